@@ -1,0 +1,262 @@
+// What the app needs of the phone, and nothing more. Controllers see only these interfaces;
+// platform/web implements them for the browser and Capacitor's web view, test/kit fakes them.
+
+export type Query = Record<string, string>
+
+/** Values the store holds: anything JSON can carry. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [k: string]: StoredValue }
+
+// ---------------------------------------------------------------- screen stack and titles
+
+/** A screen on the stack, as another screen may see it (e.g. to call one of its operations). */
+export interface StackEntry {
+  /** route path without the leading slash, e.g. "pages2/task/taskList" */
+  readonly route: string
+  readonly query: Query
+  /** the screen's controller; operations are called on it directly */
+  readonly screen: object
+}
+
+export interface NavigationService {
+  /** push a route; `url` is "/route?query" */
+  navigateTo(url: string): void
+  /** replace the current screen */
+  redirectTo(url: string): void
+  /** switch to a tab, closing every screen above the tabs */
+  switchTab(url: string): void
+  /** go back `delta` screens (1 when absent) */
+  navigateBack(delta?: number): void
+  /** the stack, bottom first */
+  getCurrentPages(): StackEntry[]
+  /** set the title bar text of the current screen */
+  setNavigationBarTitle(title: string): void
+  /** stop the system pull-down refresh indicator of the current screen */
+  stopPullDownRefresh(): void
+}
+
+/** Where the shell meets the window or web view: address, back key, exit. */
+export interface AppHost {
+  /** the route the app was opened with (from the address), or null */
+  launchRoute(): { route: string; query: Query } | null
+  /** show the current route in the address without adding history */
+  showRoute(path: string): void
+  /** the hardware back key, or the browser's back button acting as one */
+  onBackKey(handler: () => void): void
+  /** leave the app (a root screen's back); on the web the page simply stays */
+  exitApp(): void
+}
+
+// ---------------------------------------------------------------- store
+
+export interface KeyValueStore {
+  /** load the durable copy into memory; resolves before the first screen is shown */
+  warm(): Promise<void>
+  /** synchronous read; "" when nothing is stored */
+  get(key: string): StoredValue
+  /** synchronous write (memory at once, durable storage behind) */
+  set(key: string, value: StoredValue): void
+  getAsync(key: string): Promise<StoredValue>
+  setAsync(key: string, value: StoredValue): Promise<void>
+  removeAsync(key: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  /** absolute address */
+  url: string
+  method: 'GET' | 'POST'
+  /** form fields; sent form-encoded (body for POST, query string for GET) */
+  data: Record<string, unknown>
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** the body parsed as JSON when it is JSON, else the text */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** local file path (on the web: an object URL or data URL from a picker) */
+  filePath: string
+  /** multipart field of the file */
+  name: string
+  formData?: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadRequest {
+  url: string
+  timeout: number
+  onProgress?: (percent: number) => void
+}
+
+export interface HttpService {
+  /** resolves with any HTTP status; rejects only when no answer arrives */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** multipart upload; the answer's `data` is the body text */
+  upload(req: UploadRequest): Promise<HttpResponse>
+  /** downloads to a temporary local file */
+  download(req: DownloadRequest): Promise<{ statusCode: number; tempFilePath: string }>
+}
+
+export interface FileService {
+  /** keep a downloaded temporary file; resolves with its lasting local path */
+  saveFile(tempFilePath: string): Promise<string>
+  saveVideoToPhotosAlbum(filePath: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- messages
+
+export interface ToastOptions {
+  title: string
+  icon: 'none' | 'success' | 'fail'
+  duration: number
+}
+
+export interface ModalOptions {
+  /** "" or absent: no title */
+  title?: string
+  content: string
+  showCancel: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface MessageService {
+  toast(opts: ToastOptions): void
+  /** resolves when the dialog is closed */
+  modal(opts: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
+// ---------------------------------------------------------------- device
+
+export interface GeocodedAddress {
+  province: string
+  city: string
+  district: string
+  street?: string
+}
+
+export interface LocationFix {
+  /** WGS84 degrees */
+  latitude: number
+  longitude: number
+  address: GeocodedAddress
+}
+
+export interface LocationService {
+  /** rejects when no fix can be had (denied, unavailable, timed out) */
+  getLocation(opts: { type: 'wgs84'; geocode: true }): Promise<LocationFix>
+}
+
+/** A video player found by its element id. */
+export interface VideoControl {
+  play(): void
+  pause(): void
+  stop(): void
+  seek(seconds: number): void
+  exitFullScreen(): void
+}
+
+export interface VideoService {
+  /** null when no player with that id is on screen */
+  createVideoContext(id: string): VideoControl | null
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemService {
+  getSystemInfo(): SystemInfo
+}
+
+export interface PhoneService {
+  makePhoneCall(phoneNumber: string): Promise<void>
+}
+
+export interface ClipboardService {
+  setClipboardData(text: string): Promise<void>
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+// ---------------------------------------------------------------- declared for the screens to come
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentService {
+  /** hands the provider's order information over unchanged; rejects when not paid */
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+}
+
+export interface ShareOptions {
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface WechatService {
+  isWechatInstalled(): Promise<boolean>
+  share(opts: ShareOptions): Promise<void>
+  /** WeChat authorisation: the user's openid and access token */
+  authorize(): Promise<{ openid: string; access_token: string }>
+}
+
+export interface MediaPickerService {
+  chooseImage(count: number): Promise<string[]>
+  chooseVideo(): Promise<{ tempFilePath: string; duration: number }>
+  previewImage(urls: string[], current: number): void
+}
+
+export interface ScreenService {
+  setOrientation(mode: 'portrait' | 'landscape'): void
+  hideKeyboard(): void
+}
+
+/** A local web page shown in a web view: its messages reach the host screen. */
+export interface WebViewHost {
+  /** the address of a local page, e.g. "hybrid/html/map/index.html" with a query */
+  localPageUrl(page: string, query: Query): string
+  /** subscribe to messages posted by the page of `frameId`; returns the unsubscribe function */
+  onMessage(frameId: string, handler: (data: unknown) => void): () => void
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+/** The services the app uses today; the later ones join here as their screens arrive. */
+export interface Platform {
+  host: AppHost
+  store: KeyValueStore
+  http: HttpService
+  messages: MessageService
+  location: LocationService
+  video: VideoService
+  system: SystemService
+  phone: PhoneService
+  log: Logger
+}
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+}

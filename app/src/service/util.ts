@@ -1,0 +1,168 @@
+import type { HttpResponse, Logger, MessageService, HttpService } from '@/platform/types'
+import type { Store } from './store'
+import { asList, asRecord, same, text } from './same'
+import { mediaUrl } from './media'
+
+/** The body of every service answer. */
+export interface Envelope<D = unknown> {
+  code: number | string
+  msg: string
+  data?: D
+}
+
+export interface RequestDescriptor<D = unknown> {
+  url: string
+  data?: Record<string, unknown>
+  loading?: boolean
+  method?: 'GET' | 'POST'
+  success: (res: Envelope<D>) => void
+  fail?: (err: unknown) => void
+  complete?: () => void
+}
+
+export interface UtilDeps {
+  site: string
+  http: HttpService
+  messages: MessageService
+  log: Logger
+  store: Store
+  timeout: number
+}
+
+/**
+ * The one service client and message helper every screen shares. It holds nothing but the base
+ * address; the session token is read from the sign-in record at each call.
+ */
+export class Util {
+  readonly site: string
+
+  constructor(private readonly deps: UtilDeps) {
+    this.site = deps.site
+  }
+
+  private authHeaders(): Record<string, string> {
+    const token = text(this.deps.store.signedIn()?.token)
+    return token ? { Authorization: `Bearer ${token}` } : {}
+  }
+
+  request<D = unknown>(desc: RequestDescriptor<D>): void {
+    const { http, messages, log } = this.deps
+    if (desc.loading) messages.showLoading('加载中')
+    const settle = () => {
+      if (desc.loading) messages.hideLoading()
+      desc.complete?.()
+    }
+    http
+      .request({
+        url: this.site + desc.url,
+        method: desc.method ?? 'POST',
+        data: desc.data ?? {},
+        headers: { 'Content-type': 'application/x-www-form-urlencoded', ...this.authHeaders() },
+        timeout: this.deps.timeout,
+      })
+      .then(
+        (res) => {
+          if (desc.loading) messages.hideLoading()
+          if (res.statusCode === 200) {
+            // a caller's fault must not turn into a "no answer" report
+            try {
+              desc.success(toEnvelope<D>(res.data))
+            } catch (err) {
+              log.error(desc.url, err)
+            }
+          } else {
+            log.error('系统错误', res)
+          }
+          settle()
+        },
+        (err: unknown) => {
+          desc.fail?.(err)
+          settle()
+        },
+      )
+  }
+
+  uploadImg(filePath: string, done: (url: string) => void): void {
+    const { http, log } = this.deps
+    http
+      .upload({
+        url: this.site + '/mobile/self/uploadpic',
+        filePath,
+        name: 'file',
+        headers: this.authHeaders(),
+        timeout: this.deps.timeout,
+      })
+      .then(
+        (res) => {
+          if (res.statusCode !== 200) return
+          const body = parseBody(res)
+          const first = asRecord(asList(asRecord(body)?.data)[0])
+          const path = text(first?.path)
+          if (same(asRecord(body)?.code, 1) && path !== '') {
+            done(this.site + path.replace('.', ''))
+          } else {
+            log.log('上传失败', res)
+            this.toast('上传失败')
+          }
+        },
+        () => undefined,
+      )
+  }
+
+  /** Short texts as a toast, longer ones (10 UTF-16 units and up) as a dialog. */
+  toast(msg: unknown): void {
+    const t = messageText(msg)
+    if (t === '') return
+    if (t.length < 10) this.deps.messages.toast({ title: t, icon: 'none', duration: 1500 })
+    else this.alert(t)
+  }
+
+  alert(msg: unknown, fn?: () => void): void {
+    void this.deps.messages
+      .modal({ title: '提示', content: messageText(msg), showCancel: false })
+      .then(() => fn?.())
+  }
+
+  confirm(msg: unknown, fn?: () => void): void {
+    void this.deps.messages
+      .modal({ title: '提示', content: messageText(msg), showCancel: true })
+      .then((r) => {
+        if (r.confirm) fn?.()
+      })
+  }
+
+  regTel(tel: unknown): boolean {
+    return typeof tel === 'string' && /^1[3-9]\d{9}$/.test(tel)
+  }
+
+  do_time(time: unknown, letter: string): string {
+    const t = text(time)
+    return letter === 'm' ? t.split(':').slice(0, 2).join(':') : t
+  }
+
+  /** The media path rule, bound to this service. */
+  media(path: unknown): string {
+    return mediaUrl(this.site, path)
+  }
+}
+
+function parseBody(res: HttpResponse): unknown {
+  if (typeof res.data !== 'string') return res.data
+  try {
+    return JSON.parse(res.data)
+  } catch {
+    return null
+  }
+}
+
+/** Whatever came back, as an envelope a caller can test: a body that is not one gets code "". */
+function toEnvelope<D>(body: unknown): Envelope<D> {
+  const rec = asRecord(body)
+  if (!rec) return { code: '', msg: '', data: undefined }
+  const code = typeof rec.code === 'number' || typeof rec.code === 'string' ? rec.code : ''
+  return { ...rec, code, msg: text(rec.msg), data: rec.data as D }
+}
+
+function messageText(msg: unknown): string {
+  return typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : ''
+}

@@ -1,0 +1,151 @@
+import type { Component } from 'vue'
+import type { ScreenClass } from './screen'
+
+export interface RouteFlags {
+  /** the back key leaves the app instead of going back */
+  root?: boolean
+  /** one of the three tabs, reached by switching tabs */
+  tab?: boolean
+  /** the screen draws its own header; no system title bar */
+  ownHeader?: boolean
+  /** no title bar at all (the splash screen) */
+  noTitleBar?: boolean
+  /** the system pull-down refresh is enabled and delivered to the screen */
+  refresh?: boolean
+  /** no bounce when scrolled past the ends */
+  noBounce?: boolean
+  /** the keyboard moves the screen up instead of resizing it */
+  pan?: boolean
+  /** rendered natively on the phone */
+  native?: boolean
+}
+
+export interface ScreenModule {
+  controller: () => Promise<{ default: ScreenClass }>
+  view: () => Promise<{ default: Component }>
+}
+
+export interface RouteDef {
+  /** without the leading slash */
+  path: string
+  title: string
+  flags: RouteFlags
+  /** absent while the screen is not built yet */
+  screen?: ScreenModule
+}
+
+const root = true, tab = true, ownHeader = true, refresh = true, noBounce = true, pan = true
+
+export const routes: readonly RouteDef[] = [
+  { path: 'pages2/ad/ad', title: '开屏广告', flags: { root, noTitleBar: true, ownHeader },
+    screen: { controller: () => import('./ad'), view: () => import('./Ad.vue') } },
+  { path: 'pages2/index/index', title: '首页', flags: { root, tab, ownHeader, noBounce },
+    screen: { controller: () => import('@/tasks/index'), view: () => import('@/tasks/Index.vue') } },
+  { path: 'pages/index/index', title: ' ', flags: { ownHeader, refresh } },
+  { path: 'pages/index/video_demo', title: '上频 ', flags: {} },
+  { path: 'pages/index/videoSend', title: '上传视频 ', flags: {} },
+  { path: 'pages/auth/login', title: '登录', flags: {},
+    screen: { controller: () => import('@/account/login'), view: () => import('@/account/Login.vue') } },
+  { path: 'pages/auth/register', title: '注册', flags: {} },
+  { path: 'pages/auth/loginout', title: '申请注销账号', flags: {} },
+  { path: 'pages/auth/changePwd', title: '忘记密码', flags: {} },
+  { path: 'pages/user/user', title: ' ', flags: { root, tab, ownHeader, noBounce },
+    screen: { controller: () => import('@/account/user'), view: () => import('@/account/User.vue') } },
+  { path: 'pages/user/payVideo', title: '我的视频', flags: {} },
+  { path: 'pages/user/asset', title: '我的余额', flags: {} },
+  { path: 'pages/user/agreement', title: '用户协议', flags: {} },
+  { path: 'pages/user/like', title: '我的关注', flags: {} },
+  { path: 'pages/user/downFile', title: '我的下载', flags: { ownHeader } },
+  { path: 'pages/user/downvideo', title: '视频详情', flags: {} },
+  { path: 'pages/index/videoPay', title: '购买视频', flags: {} },
+  { path: 'pages/index/video_nume', title: '购买视频', flags: { native: true } },
+  { path: 'pages/user/order/lesson_submit', title: '课程备注', flags: { ownHeader } },
+  { path: 'pages/user/withdrawList', title: '视频余额明细', flags: {} },
+  { path: 'pages/user/withApply', title: '提现', flags: {} },
+  { path: 'pages/user/certify/certify', title: '教师认证', flags: {} },
+  { path: 'pages/user/certify/contact', title: '用户协议', flags: {} },
+  { path: 'pages/appoint/appoint', title: ' ', flags: { ownHeader } },
+  { path: 'pages/appoint/map', title: '位置选择', flags: {} },
+  { path: 'pages/appoint/appoint_pay', title: '预约', flags: {} },
+  { path: 'pages/appoint/appoint_teach', title: '预约', flags: {} },
+  { path: 'pages/index/video', title: '视频详情', flags: {} },
+  { path: 'pages/index/uploadVideoHtml', title: '上传视频', flags: {} },
+  { path: 'pages/index/teacher', title: '教师详情', flags: { pan } },
+  { path: 'pages/index/videoUpload', title: '上传视频', flags: { ownHeader } },
+  { path: 'pages/user/order/order', title: '我的订单', flags: {} },
+  { path: 'pages/user/order/order_dtl', title: '订单详情', flags: {} },
+  { path: 'pages/user/myappoint/myappoint_u', title: '我的预约', flags: {} },
+  { path: 'pages/user/contact', title: '合同预览', flags: {} },
+  { path: 'pages/user/teach_info', title: '我的资料', flags: {} },
+  { path: 'pages/user/myappoint/appoint_dtl', title: '预约详情', flags: {} },
+  { path: 'pages/user/payLesson/payLesson', title: '我的视频', flags: { ownHeader } },
+  { path: 'pages/user/commit', title: '我的评价', flags: {} },
+  { path: 'pages/appoint/appointSend', title: '地图选择', flags: {} },
+  { path: 'pages2/task/releaseTask', title: '发布任务', flags: { pan } },
+  { path: 'pages2/task/myEvaluate', title: '我的评价', flags: { pan } },
+  { path: 'pages2/task/evaluateDetails', title: '评价详情', flags: {} },
+  { path: 'pages2/task/evaluateTeacher', title: '评价老师', flags: {} },
+  { path: 'pages2/task/taskDetails', title: '任务详情', flags: { ownHeader } },
+  { path: 'pages2/task/myReleaseTask', title: '我的发布', flags: { ownHeader } },
+  { path: 'pages2/task/releaseDetails', title: '发布详情', flags: {} },
+  { path: 'pages2/task/taskPay', title: '任务支付', flags: {} },
+  { path: 'pages2/task/applyDetails', title: '报名详情', flags: {} },
+  { path: 'pages2/task/myApply', title: '我的报名', flags: {} },
+  { path: 'pages2/task/taskList', title: '任务列表', flags: { refresh } },
+  { path: 'pages2/appoint/appoint', title: '预约', flags: { root, tab, ownHeader, noBounce } },
+  { path: 'pages2/user/myAddress', title: '修改地址', flags: {} },
+  { path: 'pages2/user/applyMechanism', title: '机构认证', flags: {} },
+  { path: 'pages2/user/mechanismInfo', title: '我的资料', flags: {} },
+  { path: 'pages2/user/withApply', title: '信息费提现', flags: {} },
+  { path: 'pages2/user/withList', title: '查看提现', flags: {} },
+]
+
+export const ENTRY_ROUTE = 'pages2/ad/ad'
+
+export interface TabDef {
+  route: string
+  label: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#7A7E83',
+  selectedColor: '#39C1B7',
+  backgroundColor: '#ffffff',
+  tabs: [
+    { route: 'pages2/index/index', label: '任务', icon: 'static/img/footnav1g.png', selectedIcon: 'static/img/footnav1.png' },
+    { route: 'pages2/appoint/appoint', label: '预约', icon: 'static/img/foot_nav2g.png', selectedIcon: 'static/img/foot_nav2.png' },
+    { route: 'pages/user/user', label: '我的', icon: 'static/img/foot_nav3g.png', selectedIcon: 'static/img/foot_nav3.png' },
+  ] satisfies TabDef[],
+} as const
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}
+
+/** "/pages2/task/taskList?name=%E6%95%B0" → route and decoded query; a bad escape keeps its raw text. */
+export function parseUrl(url: string): { route: string; query: Record<string, string> } {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  const qs = q < 0 ? '' : url.slice(q + 1)
+  const query: Record<string, string> = {}
+  for (const part of qs.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const k = eq < 0 ? part : part.slice(0, eq)
+    const v = eq < 0 ? '' : part.slice(eq + 1)
+    query[decode(k)] = decode(v)
+  }
+  return { route: path.replace(/^\/+/, ''), query }
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
