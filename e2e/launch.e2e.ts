@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { agree, openApp, phone, useBrowser } from './harness'
+
+describe('launch and the task hall', () => {
+  const browser = useBrowser()
+
+  it('shows the splash banner, then the task home under the agreement mask', async () => {
+    const { page, context, errors } = await phone(browser(), 'launch')
+    await openApp(page)
+    const splash = page.locator('.splash')
+    await expect.poll(() => splash.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('/uploads/')
+    // the banner stays for 3000 ms, then the first tab
+    await page.waitForURL(/#\/pages2\/index\/index/, { timeout: 8000 })
+    await page.getByText('用户协议及隐私政策').waitFor()
+    await page.getByText('不同意', { exact: true }).tap()
+    await page.getByText('不同意用户协议和隐私政策将无法使用我们的产品和服务哦！').waitFor()
+    await page.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.getByText('用户协议及隐私政策').isVisible()).toBe(true)
+    await agree(page)
+    await expect.poll(() => page.getByText('用户协议及隐私政策').isVisible()).toBe(false)
+    // the fix is known once the user agreed: the label shows the geocoded district
+    await page.getByText('四川省成都市成华区').waitFor()
+    await page.getByText('任务大厅').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('loads the next page at the lower end and replaces the list on pull-to-refresh', async () => {
+    const { page, context, errors } = await phone(browser(), 'paging')
+    await openApp(page, 'pages2/index/index')
+    await agree(page)
+    const rows = page.locator('.task-item')
+    await expect.poll(() => rows.count()).toBe(20)
+    // the automatic refresh a second after load asks for page 1 again and still shows 20
+    await page.waitForTimeout(1500)
+    await expect.poll(() => rows.count()).toBe(20)
+    await rows.nth(19).scrollIntoViewIfNeeded()
+    await page.locator('.task-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(40)
+    // pull down from the top of the list
+    await page.locator('.task-scroll').evaluate((el) => el.scrollTo(0, 0))
+    const box = (await page.locator('.task-scroll').boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + 20
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(20)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens a screen named in the address above the first tab, and the browser back returns', async () => {
+    const { page, context } = await phone(browser(), 'deeplink')
+    await openApp(page, 'pages/auth/login')
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    await page.goBack()
+    await page.waitForURL(/#\/pages2\/index\/index/)
+    await page.getByText('任务大厅').waitFor()
+    await context.close()
+  })
+})
