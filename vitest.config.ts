@@ -15,5 +15,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Vant's per-component style imports are CSS: let Vite handle them rather than Node
+    server: { deps: { inline: ['vant'] } },
   },
 })

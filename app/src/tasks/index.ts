@@ -1,0 +1,345 @@
+import type { Query, VideoControl } from '@/platform/types'
+import { Screen } from '@/shell/screen'
+import { asList, asRecord, same, text } from '@/service/same'
+import { mediaUrl, mediaUrlOrEmpty } from '@/service/media'
+import { AgreenZ, agreementUrl, readConsent } from '@/components/agreement'
+
+/** One row of the task hall, as the service sends it, read defensively. */
+export interface TaskSummary {
+  id: string | number
+  /** absolute address, or "" for the placeholder logo */
+  image_url: string
+  me_name: string
+  type_id: string | number
+  type_name: string
+  subject_name: string
+  grade_name: string
+  status: string | number
+  address: string
+  number: string | number
+  sign_number: string | number
+}
+
+export interface BannerVideo {
+  video_url: string
+  /** poster; "" shows the local one */
+  image_url: string
+  isPlayIng: boolean
+}
+
+export interface TaskHomeState {
+  indicatorDots: boolean
+  autoplay: boolean
+  interval: number
+  duration: number
+  page: number
+  list: TaskSummary[]
+  name: string
+  videoList: BannerVideo[]
+  triggered: boolean
+  videoDom: VideoControl | null
+  address: string
+  agreen_xieyi: 1 | ''
+  /** height of the spacer standing in for the phone's status bar */
+  statusBarHeight: number
+}
+
+const idOf = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
+
+/** A task hall element as a row; null for anything that is not a record. */
+export function readTaskSummary(site: string, v: unknown): TaskSummary | null {
+  const r = asRecord(v)
+  if (!r) return null
+  return {
+    id: idOf(r.id),
+    image_url: mediaUrlOrEmpty(site, r.image_url),
+    me_name: text(r.me_name),
+    type_id: idOf(r.type_id),
+    type_name: text(r.type_name),
+    subject_name: text(r.subject_name),
+    grade_name: text(r.grade_name),
+    status: idOf(r.status),
+    address: text(r.address),
+    number: idOf(r.number),
+    sign_number: idOf(r.sign_number),
+  }
+}
+
+const DOT_COLOURS: Array<[string, string]> = [
+  ['1', '#3ac0b7'],
+  ['2', '#ffce63'],
+  ['3', '#683ac6'],
+  ['4', '#fc4e09'],
+]
+
+/** The colour of the kind-of-task dot. */
+export function dotColor(typeId: unknown): string {
+  return DOT_COLOURS.find(([id]) => same(typeId, id))?.[1] ?? '#7f91ef'
+}
+
+/** Whether a task of this state still takes sign-ups, as the list shows it. */
+export function isClosed(status: unknown): boolean {
+  return same(status, 2) || same(status, 3)
+}
+
+export function badgeText(status: unknown): string {
+  return isClosed(status) ? '报名已截止' : '可报名'
+}
+
+/** The task list request of the public hall: every field is always sent. */
+export function taskListFields(name: string, page: number): Record<string, string | number> {
+  return {
+    uid: '',
+    name,
+    status: '',
+    page,
+    pagenumber: 20,
+    province: '',
+    city: '',
+    region: '',
+    street: '',
+    grade: '',
+    subject: '',
+  }
+}
+
+const DEFAULT_ADDRESS = '成都市成华区'
+
+export default class TaskHome extends Screen<TaskHomeState> {
+  protected initialState(): TaskHomeState {
+    const bar = this.platform.system.getSystemInfo().statusBarHeight
+    return {
+      indicatorDots: true,
+      autoplay: true,
+      interval: 3000,
+      duration: 500,
+      page: 1,
+      list: [],
+      name: '',
+      videoList: [],
+      triggered: false,
+      videoDom: null,
+      address: DEFAULT_ADDRESS,
+      agreen_xieyi: readConsent(this.store),
+      statusBarHeight: typeof bar === 'number' && Number.isFinite(bar) && bar > 0 ? bar : 0,
+    }
+  }
+
+  override onLoad(_query: Query): void {
+    this.getTaskList()
+    this.bannerVideo()
+    // the list takes a switched-on indicator as a refresh, so the hall is asked for once more
+    this.clock.setTimeout(() => {
+      this.state.triggered = true
+    }, 1000)
+  }
+
+  override onShow(): void {
+    // no location is taken before consent; a pending return from the picker waits for it too
+    if (readConsent(this.store) !== 1) return
+    this.locationStep()
+  }
+
+  override onHide(): void {
+    this.videoStop()
+  }
+
+  // ---------------------------------------------------------------- the task hall
+
+  getTaskList(): void {
+    this.util.request({
+      url: '/mobile/task/index',
+      data: taskListFields(this.state.name, this.state.page),
+      success: (res) => {
+        // the page counter when the answer arrives decides, not the page that was asked for
+        if (this.state.page === 1) this.state.list = []
+        this.state.triggered = false
+        if (!same(res.code, 1)) return
+        for (const el of asList(asRecord(res.data)?.list)) {
+          const row = readTaskSummary(this.util.site, el)
+          if (row) this.state.list.push(row)
+        }
+      },
+      fail: () => {
+        this.state.triggered = false
+      },
+    })
+  }
+
+  nextPage(): void {
+    this.state.page += 1
+    this.getTaskList()
+  }
+
+  refresh(): void {
+    this.state.page = 1
+    this.getTaskList()
+  }
+
+  onRefresh(): void {
+    this.state.triggered = true
+    this.refresh()
+  }
+
+  dotColor(item: TaskSummary): string {
+    return dotColor(item.type_id)
+  }
+
+  badgeText(item: TaskSummary): string {
+    return badgeText(item.status)
+  }
+
+  isClosed(item: TaskSummary): boolean {
+    return isClosed(item.status)
+  }
+
+  // ---------------------------------------------------------------- navigation
+
+  searchTask(): void {
+    const name = this.state.name
+    if (name === '') return
+    this.nav.navigateTo('/pages2/task/taskList?name=' + encodeURIComponent(name))
+  }
+
+  moreTask(): void {
+    this.nav.navigateTo('/pages2/task/taskList')
+  }
+
+  mapBtnNav(): void {
+    this.nav.navigateTo('/pages/appoint/map?type=4')
+  }
+
+  taskDetails(item: TaskSummary): void {
+    this.nav.navigateTo('/pages2/task/taskDetails?id=' + encodeURIComponent(text(item.id)))
+  }
+
+  agreementNav(type: 1 | 2): void {
+    this.nav.navigateTo(agreementUrl(type))
+  }
+
+  // ---------------------------------------------------------------- banner videos
+
+  bannerVideo(): void {
+    this.util.request({
+      url: '/mobile/task/bannerVideo',
+      data: {},
+      success: (res) => {
+        if (!same(res.code, 1)) return
+        const videos: BannerVideo[] = []
+        for (const el of asList(asRecord(res.data)?.list)) {
+          const r = asRecord(el)
+          if (!r) continue
+          videos.push({
+            video_url: mediaUrl(this.util.site, r.video_url),
+            image_url: mediaUrlOrEmpty(this.util.site, r.image_url),
+            isPlayIng: false,
+          })
+        }
+        if (videos.length) this.state.videoList = videos
+      },
+    })
+  }
+
+  videoPlay(i: number): void {
+    const video = this.state.videoList[i]
+    if (!video) return
+    this.state.autoplay = false
+    video.isPlayIng = true
+    // the player of slide i exists only once the view shows it
+    this.ctx.afterRender(() => {
+      const control = this.platform.video.createVideoContext('video' + i)
+      if (!control) {
+        this.platform.log.error('找不到视频播放器', 'video' + i)
+        return
+      }
+      control.play()
+      this.state.videoDom = control
+    })
+  }
+
+  videoPause(i: number): void {
+    this.videoFinished(i)
+  }
+
+  videoEnded(i: number): void {
+    this.videoFinished(i)
+  }
+
+  /**
+   * A player that is no longer shown as playing (stopped by a slide change or by hiding the
+   * screen) still reports its pause afterwards; that echo must not restart the carousel.
+   */
+  private videoFinished(i: number): void {
+    const video = this.state.videoList[i]
+    if (!video?.isPlayIng) return
+    video.isPlayIng = false
+    this.state.autoplay = true
+  }
+
+  videoStop(): void {
+    const control = this.state.videoDom
+    if (this.state.autoplay !== false || !control || typeof control.stop !== 'function') return
+    control.stop()
+    for (const v of this.state.videoList) v.isPlayIng = false
+  }
+
+  swiperChange(_index?: number): void {
+    this.videoStop()
+  }
+
+  // ---------------------------------------------------------------- consent and location
+
+  AgreenZ(v: number | string): void {
+    if (AgreenZ(this.ctx, this.state, v)) this.locationStep()
+  }
+
+  private locationStep(): void {
+    if (this.store.get('isMapBack') === '1') {
+      this.store.set('isMapBack', '2')
+      this.getPosition()
+    } else {
+      this.getLocation()
+    }
+  }
+
+  /** Back from the location picker: its choice is the label, unless nothing was chosen yet. */
+  getPosition(): void {
+    this.state.page = 0
+    if (this.store.get('gps') !== '') {
+      const chosen = this.store.get('map_address')
+      if (chosen !== '') this.state.address = chosen
+      return
+    }
+    if (readConsent(this.store) !== 1) return
+    this.platform.location.getLocation({ type: 'wgs84', geocode: true }).then(
+      (fix) => {
+        const gps = fixPoint(fix)
+        if (gps && this.store.get('gps') === '') this.store.set('gps', gps)
+      },
+      (err: unknown) => this.platform.log.log('定位失败', err),
+    )
+  }
+
+  getLocation(): void {
+    if (readConsent(this.store) !== 1) return
+    this.platform.location.getLocation({ type: 'wgs84', geocode: true }).then(
+      (fix) => {
+        const gps = fixPoint(fix)
+        if (!gps) return
+        this.store.set('gps', gps)
+        const a = asRecord(fix.address)
+        this.state.address = text(a?.province) + text(a?.city) + text(a?.district)
+      },
+      (err: unknown) => this.platform.log.log('定位失败', err),
+    )
+  }
+}
+
+function fixPoint(fix: unknown): { lat: number; lng: number } | null {
+  const f = asRecord(fix)
+  const lat = f?.latitude
+  const lng = f?.longitude
+  return typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
+    ? { lat, lng }
+    : null
+}
