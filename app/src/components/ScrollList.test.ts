@@ -5,7 +5,6 @@ import { nextTick } from 'vue'
 import ScrollList from './ScrollList.vue'
 
 // Node cannot load Vant's style sheets; the styles play no part in these rules
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 // without style sheets the list has no scrolling box, so the pull measures the window, whose
 // scrollTop happy-dom leaves undefined (a browser has none, and Vant reads pageYOffset)
 Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })

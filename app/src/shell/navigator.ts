@@ -91,7 +91,7 @@ export class Navigator implements NavigationService {
       const top = this.stack[this.stack.length - 1]
       if (top) {
         this.stack.pop()
-        if (this.tabs.get(top.route.path) === top) top.screen.onHide()
+        if (this.tabs.get(top.route.path) === top) this.hide(top)
         else this.unload(top)
       }
       this.pushLoaded(l, false)
@@ -119,7 +119,7 @@ export class Navigator implements NavigationService {
       for (let i = this.stack.length - 1; i >= 0; i--) {
         const item = this.stack[i]!
         if (this.tabs.get(item.route.path) === item) {
-          if (i === this.stack.length - 1) item.screen.onHide()
+          if (i === this.stack.length - 1) this.hide(item)
         } else {
           this.unload(item)
         }
@@ -128,7 +128,7 @@ export class Navigator implements NavigationService {
       if (existing) {
         this.stack.push(existing)
         this.reflect(existing)
-        existing.screen.onShow()
+        this.show(existing)
       } else {
         const item = this.pushLoaded(loaded!, false)
         this.tabs.set(def.path, item)
@@ -159,7 +159,7 @@ export class Navigator implements NavigationService {
     void this.enqueue(async () => {
       const top = this.stack[this.stack.length - 1]
       if (!top) return
-      if (top.screen.onBackPress()) return
+      if (this.backPress(top)) return
       if (this.stack.length === 1 || top.route.flags.root) {
         this.deps.host.exitApp()
         return
@@ -173,18 +173,19 @@ export class Navigator implements NavigationService {
     if (n <= 0) return
     for (let k = 0; k < n; k++) {
       const item = this.stack.pop()!
-      if (this.tabs.get(item.route.path) === item) item.screen.onHide()
+      if (this.tabs.get(item.route.path) === item) this.hide(item)
       else this.unload(item)
     }
     const top = this.stack[this.stack.length - 1]!
     this.reflect(top)
-    top.screen.onShow()
+    this.show(top)
   }
 
   private pushLoaded(l: Loaded, hidePrevious = true): StackItem {
-    const prev = this.stack[this.stack.length - 1]
-    if (prev && hidePrevious) prev.screen.onHide()
+    // made before the screen below is hidden: a screen that cannot be made leaves the stack as it was
     const screen = markRaw(this.deps.makeScreen(l.cls))
+    const prev = this.stack[this.stack.length - 1]
+    if (prev && hidePrevious) this.hide(prev)
     const item: StackItem = reactive({
       key: this.nextKey++,
       route: markRaw(l.route),
@@ -197,12 +198,29 @@ export class Navigator implements NavigationService {
     this.stack.push(item)
     this.reflect(item)
     this.guard(() => screen.onLoad({ ...l.query }), item, 'onLoad')
-    this.guard(() => screen.onShow(), item, 'onShow')
+    this.show(item)
     return item
   }
 
   private unload(item: StackItem): void {
     this.guard(() => item.screen.onUnload(), item, 'onUnload')
+  }
+
+  // a screen's fault in a hook must not stop the stack from moving
+  private show(item: StackItem): void {
+    this.guard(() => item.screen.onShow(), item, 'onShow')
+  }
+
+  private hide(item: StackItem): void {
+    this.guard(() => item.screen.onHide(), item, 'onHide')
+  }
+
+  private backPress(item: StackItem): boolean {
+    let consumed = false
+    this.guard(() => {
+      consumed = item.screen.onBackPress() === true
+    }, item, 'onBackPress')
+    return consumed
   }
 
   private guard(fn: () => void, item: StackItem, hook: string): void {

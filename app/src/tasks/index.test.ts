@@ -10,9 +10,6 @@ import TaskHome, { badgeText, dotColor } from './index'
 import TaskHomeView from './Index.vue'
 
 // Node cannot load Vant's style sheets; the view tests check content, not looks
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 const TASKS = '/mobile/task/index'
 const BANNER = '/mobile/task/bannerVideo'
