@@ -1,0 +1,157 @@
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ZodError } from 'zod'
+import { openDatabase, type Db } from './db'
+import { seedDemo } from './db/seed'
+import { Refusal, refuse } from './envelope'
+import { registerSelfRoutes } from './routes/self'
+import { registerTaskRoutes } from './routes/task'
+import { registerUserloginRoutes } from './routes/userlogin'
+import { MAX_PICTURE_BYTES } from './upload'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    dataDir: string
+    uploadsDir: string
+  }
+}
+
+export interface AppOptions {
+  dataDir: string
+  /** 'demo' (the default) fills a new data folder with demo data; 'none' leaves it empty */
+  seed?: 'demo' | 'none'
+  demoPassword?: string
+  /** the built client; defaults to app/dist of the repository */
+  appDir?: string
+  logger?: boolean
+}
+
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url))
+export const DEFAULT_DEMO_PASSWORD = 'tavendi123'
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Tavendi</title></head>
+<body style="font-family:sans-serif;padding:24px;line-height:1.6">
+<h2>客户端尚未构建</h2>
+<p>服务已经启动，但还没有找到构建好的客户端。请在项目目录运行 <code>npm run build</code>，然后重新启动服务。</p>
+</body></html>`
+
+/** Messages for requests Fastify itself refuses before a route runs. */
+function requestErrorMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '提交的内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '不支持的提交格式'
+    default:
+      return '请求格式不正确'
+  }
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  const { db, migration } = openDatabase(dataDir)
+  mkdirSync(uploadsDir, { recursive: true })
+  try {
+    if (migration.fresh && (opts.seed ?? 'demo') === 'demo') {
+      await seedDemo(db, { dataDir, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD })
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('db', db)
+  app.decorate('dataDir', dataDir)
+  app.decorate('uploadsDir', uploadsDir)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  await app.register(fastifyFormbody)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refuse(err.message))
+    if (err instanceof ZodError) return reply.code(200).send(refuse(err.issues[0]?.message ?? '参数格式不正确'))
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // a business-style refusal for the client's requests, the real status for files
+      const onService = req.url.startsWith('/mobile/')
+      return reply.code(onService ? 200 : status).send(refuse(requestErrorMessage(err)))
+    }
+    req.log.error(err)
+    return reply.code(500).send(refuse('服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/mobile/')) return reply.code(404).send(refuse('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+  })
+
+  // A phone build loads the app from its own origin; answers carry no cookies, only bearer
+  // tokens, so any origin may call the service.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/mobile/')) reply.header('Access-Control-Allow-Origin', '*')
+  })
+  app.options('/mobile/*', (_req, reply) => {
+    reply.code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send()
+  })
+
+  registerTaskRoutes(app)
+  registerUserloginRoutes(app)
+  registerSelfRoutes(app)
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply) => {
+      // uploads are served as what their extension says, never sniffed into something else
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+
+  const appDir = resolve(opts.appDir ?? DEFAULT_APP_DIR)
+  if (existsSync(join(appDir, 'index.html'))) {
+    const assetsDir = join(appDir, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, path) => {
+        // built assets carry a content hash in their names; everything else may change with a build
+        reply.header('Cache-Control', path.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
+  }
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,40 @@
+import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
+import { getSetting } from './db'
+import { DEMO_ACCOUNTS } from './db/seed'
+
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+const dataDir = process.env.DATA_DIR || './data'
+const seed = process.env.SEED === 'none' ? 'none' : 'demo'
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT 设置不正确：${process.env.PORT}`)
+  process.exit(1)
+}
+
+const app = await buildApp({ dataDir, seed, demoPassword, logger: true })
+await app.listen({ port, host })
+
+const shown = host === '127.0.0.1' || host === 'localhost' ? 'localhost' : host
+console.log(`Tavendi 服务已启动：http://${shown}:${port}`)
+console.log(`数据目录：${app.dataDir}`)
+if (getSetting(app.db, 'demo_seeded')) {
+  console.log(`演示账号（密码 ${demoPassword}）：`)
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
+}
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('关闭服务时出错', err)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { bearerToken, requireSignedIn, requireUser } from '../auth'
+import { ok, refuse } from '../envelope'
+import { optionalId, page, parseForm, text } from '../form'
+import { paidVideos, profileAnswer } from '../profile'
+import { dayStamp, nowSeconds } from '../time'
+import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../upload'
+import { endpoint } from './endpoint'
+
+const profileForm = z.object({
+  uid: optionalId('用户'),
+  identity: text('身份', 4),
+})
+
+const myVideoForm = z.object({
+  uid: optionalId('用户'),
+  page: page(0),
+})
+
+function isFileTooLarge(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
+}
+
+export function registerSelfRoutes(app: FastifyInstance): void {
+  const db = app.db
+
+  endpoint(app, '/mobile/self/getselfinfo', (req) => {
+    parseForm(req, profileForm)
+    const uid = requireUser(req, 'uid')
+    // requireUser has seen a valid bearer token, so it is there to echo
+    const answer = profileAnswer(req, uid, bearerToken(req)!)
+    return answer ? ok(answer) : refuse('请先登录')
+  })
+
+  endpoint(app, '/mobile/self/getMyVideo', (req) => {
+    const f = parseForm(req, myVideoForm)
+    const uid = requireUser(req, 'uid')
+    return ok(paidVideos(db, uid, f.page))
+  })
+
+  endpoint(app, '/mobile/self/uploadpic', async (req) => {
+    const uid = requireSignedIn(req)
+    if (!req.isMultipart()) return refuse('请选择要上传的图片')
+    const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
+    if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
+    let data: Buffer
+    try {
+      data = await part.toBuffer()
+    } catch (err) {
+      if (isFileTooLarge(err)) return refuse('图片不能超过10MB')
+      throw err
+    }
+    const kind = sniffPicture(data)
+    if (!kind) return refuse('只能上传图片')
+    const now = nowSeconds()
+    const rel = storePicture(app.uploadsDir, dayStamp(now), kind, data)
+    db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(uid, rel, kind.mime, data.length, now)
+    return ok([{ path: `./uploads/${rel}` }], '上传成功')
+  }, ['POST'])
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { bearerToken, issueSession, revokeSession, verifyPassword } from '../auth'
+import { done, ok, refuse } from '../envelope'
+import { formOf, rawText, text } from '../form'
+import { LoginLimiter } from '../loginLimiter'
+import { userRecord } from '../records'
+import { endpoint } from './endpoint'
+
+const WRONG = '账号或密码错误'
+
+const loginForm = z.object({
+  user: text('手机号码', 32),
+  pass: rawText('密码', 128),
+})
+
+export function registerUserloginRoutes(app: FastifyInstance): void {
+  const db = app.db
+  const limiter = new LoginLimiter()
+
+  endpoint(app, '/mobile/userlogin/login', async (req) => {
+    const parsed = loginForm.safeParse(formOf(req))
+    // an over-long or malformed field cannot be anybody's phone or password
+    if (!parsed.success) return refuse(WRONG)
+    const { user, pass } = parsed.data
+    if (user === '') return refuse('请输入手机号码')
+    if (pass === '') return refuse('请输入密码')
+    if (limiter.blocked(user)) return refuse('尝试次数过多，请稍后再试')
+
+    const row = db.prepare('SELECT id, pass_salt, pass_hash FROM users WHERE phone = ? AND cancelled_at IS NULL')
+      .get(user) as { id: number; pass_salt: string; pass_hash: string } | undefined
+    const good = await verifyPassword(pass, row?.pass_salt ?? '', row?.pass_hash ?? '')
+    const record = good && row ? userRecord(db, row.id) : undefined
+    if (!row || !record) {
+      limiter.fail(user)
+      return refuse(WRONG)
+    }
+    limiter.clear(user)
+    return ok({ ...record, token: issueSession(db, row.id) }, '登录成功')
+  })
+
+  // Ends the session of the bearer token. Signing out always succeeds from the client's view,
+  // so an unknown or already revoked token gives the same answer.
+  endpoint(app, '/mobile/userlogin/logout', (req) => {
+    const token = bearerToken(req)
+    if (token) revokeSession(db, token)
+    return done('已退出登录')
+  })
+}

@@ -1,0 +1,148 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type AppOptions } from '../src/app'
+import { hashPassword, issueSession } from '../src/auth'
+import type { Db } from '../src/db'
+import { nowSeconds } from '../src/time'
+
+export const DEMO_PASSWORD = 'demo-pass-9'
+
+export interface TestService {
+  app: FastifyInstance
+  dir: string
+  close(): Promise<void>
+}
+
+/** A service on a new temp data folder; the client is "not built" unless `appDir` is given. */
+export async function startService(opts: Partial<AppOptions> = {}): Promise<TestService> {
+  const dir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavendi-test-'))
+  const app = await buildApp({ seed: 'none', demoPassword: DEMO_PASSWORD, appDir: join(dir, 'no-client'), ...opts, dataDir: dir })
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Fields = Record<string, string | number | (string | number)[]>
+
+export function formBody(fields: Fields): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    for (const item of Array.isArray(v) ? v : [v]) p.append(k, String(item))
+  }
+  return p.toString()
+}
+
+/** Posts a form the way the client does, with the bearer token when given. */
+export function post(app: FastifyInstance, url: string, fields: Fields = {}, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: formBody(fields),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  })
+}
+
+export interface Answer {
+  code: number
+  msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers of many shapes and assert on them
+  data?: any
+}
+
+export async function call(app: FastifyInstance, url: string, fields: Fields = {}, token?: string): Promise<Answer> {
+  const res = await post(app, url, fields, token)
+  if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)
+  return res.json() as Answer
+}
+
+export async function signIn(app: FastifyInstance, phone: string, pass: string): Promise<{ Id: number; token: string }> {
+  const a = await call(app, '/mobile/userlogin/login', { user: phone, pass })
+  if (a.code !== 1) throw new Error(`sign-in of ${phone} refused: ${a.msg}`)
+  return { Id: a.data.Id, token: a.data.token }
+}
+
+// ---- small fixtures written straight into the database ----
+
+let phoneSeq = 0
+
+export async function addUser(db: Db, fields: { phone?: string; password?: string; nickname?: string; identity?: '0' | '1' | '2'; headimg?: string } = {}): Promise<number> {
+  const secret = fields.password ? await hashPassword(fields.password) : { salt: '', hash: '' }
+  const phone = fields.phone ?? `1370000${String(++phoneSeq).padStart(4, '0')}`
+  return Number(db.prepare(
+    `INSERT INTO users (phone, pass_salt, pass_hash, nickname, identity, headimg, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(phone, secret.salt, secret.hash, fields.nickname ?? '测试用户', fields.identity ?? '0', fields.headimg ?? '', nowSeconds()).lastInsertRowid)
+}
+
+export function sessionFor(db: Db, userId: number): string {
+  return issueSession(db, userId)
+}
+
+export interface TaskFixture {
+  user_id: number
+  me_name?: string
+  type_id?: number
+  type_name?: string
+  grade_id?: number
+  subject_id?: number
+  status?: number
+  region_id?: number
+  address?: string
+  explain?: string
+  number?: number
+  created_at?: number
+}
+
+let taskClock = 1_700_000_000
+
+/** Inserts a task; later calls are newer unless `created_at` says otherwise. */
+export function addTask(db: Db, t: TaskFixture): number {
+  const region = t.region_id ?? 510108
+  return Number(db.prepare(
+    `INSERT INTO tasks (user_id, me_name, type_id, type_name, grade_id, subject_id, status, province_id, city_id, region_id,
+       address, number, weekdays, explain, created_at)
+     VALUES (@user_id, @me_name, @type_id, @type_name, @grade_id, @subject_id, @status, @province_id, @city_id, @region_id,
+       @address, @number, '1,3', @explain, @created_at)`,
+  ).run({
+    user_id: t.user_id,
+    me_name: t.me_name ?? '测试家长',
+    type_id: t.type_id ?? 1,
+    type_name: t.type_name ?? '一对一家教',
+    grade_id: t.grade_id ?? 8,
+    subject_id: t.subject_id ?? 2,
+    status: t.status ?? 1,
+    province_id: Number(String(region).slice(0, 2) + '0000'),
+    city_id: Number(String(region).slice(0, 4) + '00'),
+    region_id: region,
+    address: t.address ?? '成华区建设路街道建设巷18号',
+    number: t.number ?? 1,
+    explain: t.explain ?? '',
+    created_at: t.created_at ?? ++taskClock,
+  }).lastInsertRowid)
+}
+
+/** A minimal valid PNG (1×1, transparent). */
+export const PNG_1X1 = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001' +
+  '0d0a2db40000000049454e44ae426082',
+  'hex',
+)
+
+/** A multipart body with one file part; returns payload and headers for inject. */
+export function multipart(field: string, filename: string, type: string, data: Buffer): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tavendi' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}

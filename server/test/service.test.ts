@@ -1,0 +1,241 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { call, DEMO_PASSWORD, formBody, PNG_1X1, signIn, startService, type TestService } from './helpers'
+
+const count = (svc: TestService, table: string) =>
+  (svc.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+describe('serving files', () => {
+  let svc: TestService
+
+  beforeAll(async () => {
+    svc = await startService()
+    mkdirSync(join(svc.dir, 'uploads', 'pic'), { recursive: true })
+    writeFileSync(join(svc.dir, 'uploads', 'pic', 'a.png'), PNG_1X1)
+    writeFileSync(join(svc.dir, 'uploads', '.hidden'), 'secret')
+    writeFileSync(join(svc.dir, 'secret.txt'), 'outside the uploads folder')
+  })
+  afterAll(() => svc.close())
+
+  it('serves a stored upload', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/uploads/pic/a.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.equals(PNG_1X1)).toBe(true)
+  })
+
+  it.each([
+    '/uploads/../tavendi.db',
+    '/uploads/%2e%2e/tavendi.db',
+    '/uploads/..%2ftavendi.db',
+    '/uploads/%2e%2e%2fsecret.txt',
+    '/uploads/pic/..%2f..%2fsecret.txt',
+    '/uploads/pic/%2e%2e/%2e%2e/secret.txt',
+    '/uploads/%5c..%5csecret.txt',
+    '/uploads/.hidden',
+    '/uploads/',
+    '/uploads/pic/',
+  ])('gives nothing for %s', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('SQLite format 3')
+    expect(res.body).not.toContain('outside the uploads folder')
+    expect(res.body).not.toContain('secret')
+    expect(res.body).not.toContain('a.png')
+  })
+
+  it('answers an unknown service path with HTTP 404 and an envelope', async () => {
+    const res = await svc.app.inject({ method: 'POST', url: '/mobile/task/nothingHere', payload: '' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在' })
+  })
+
+  it('says how to build the client while it is not built', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('lets a phone build call the service from another origin', async () => {
+    const res = await svc.app.inject({ method: 'OPTIONS', url: '/mobile/task/index', headers: { origin: 'capacitor://localhost', 'access-control-request-headers': 'authorization' } })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization')
+  })
+})
+
+describe('serving the built client', () => {
+  let svc: TestService
+  let appDir: string
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'tavendi-client-'))
+    mkdirSync(join(appDir, 'assets'))
+    mkdirSync(join(appDir, 'static', 'img'), { recursive: true })
+    mkdirSync(join(appDir, 'hybrid', 'html', 'map'), { recursive: true })
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tavendi</title><div id="app"></div>')
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(appDir, 'static', 'img', 'wallet.png'), PNG_1X1)
+    writeFileSync(join(appDir, 'hybrid', 'html', 'map', 'index.html'), '<p>map</p>')
+    svc = await startService({ appDir })
+  })
+  afterAll(async () => {
+    await svc.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each<[string, string, string]>([
+    ['/', 'text/html', '<div id="app">'],
+    ['/assets/index-abc123.js', 'javascript', 'console.log(1)'],
+    ['/hybrid/html/map/index.html', 'text/html', '<p>map</p>'],
+  ])('serves %s', async (url, type, text) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.body).toContain(text)
+  })
+
+  it('serves the pictures of the client', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/static/img/wallet.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(PNG_1X1)).toBe(true)
+  })
+
+  it('still answers unknown service paths with the envelope', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/mobile/nothing' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在' })
+  })
+})
+
+describe('data folders', () => {
+  it('starts a new folder empty with SEED none, keeping the reference data', async () => {
+    const svc = await startService({ seed: 'none' })
+    try {
+      expect([count(svc, 'users'), count(svc, 'tasks'), count(svc, 'videos'), count(svc, 'banner_videos')]).toEqual([0, 0, 0, 0])
+      expect(count(svc, 'grades')).toBe(12)
+      expect(count(svc, 'areas')).toBeGreaterThan(3000)
+      expect(await call(svc.app, '/mobile/task/index', { page: 1 })).toMatchObject({ code: 1, data: { list: [] } })
+      expect(await call(svc.app, '/mobile/task/startBanner')).toEqual({ code: 0, msg: '暂无开屏广告' })
+      expect(await call(svc.app, '/mobile/userlogin/login', { user: '13800000002', pass: DEMO_PASSWORD })).toEqual({ code: 0, msg: '账号或密码错误' })
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('keeps data and sessions over a restart, without migrating or seeding again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavendi-restart-'))
+    try {
+      let app = await buildApp({ dataDir: dir, seed: 'demo', demoPassword: DEMO_PASSWORD, appDir: join(dir, 'none') })
+      const migrations = app.db.prepare('SELECT name FROM schema_migrations ORDER BY name').all()
+      const tasks = (app.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n
+      const s = await signIn(app, '13800000001', DEMO_PASSWORD)
+      await app.close()
+
+      app = await buildApp({ dataDir: dir, seed: 'demo', demoPassword: 'another password', appDir: join(dir, 'none') })
+      expect(app.db.prepare('SELECT name FROM schema_migrations ORDER BY name').all()).toEqual(migrations)
+      expect(migrations).toEqual([{ name: '001_init.sql' }, { name: '002_reference.sql' }])
+      expect((app.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n).toBe(tasks)
+      expect((app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get('13800000001') as { n: number }).n).toBe(1)
+      expect((await call(app, '/mobile/self/getselfinfo', { uid: s.Id, identity: 1 }, s.token)).code).toBe(1)
+      // the password was set when the account was first created
+      expect((await call(app, '/mobile/userlogin/login', { user: '13800000001', pass: DEMO_PASSWORD })).code).toBe(1)
+      await app.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('seeds the same demo data into every new folder', async () => {
+    const content = async () => {
+      const svc = await startService({ seed: 'demo' })
+      try {
+        return svc.app.db.prepare(
+          `SELECT me_name, type_id, grade_id, subject_id, status, region_id, address, explain,
+                  (SELECT COUNT(*) FROM task_signups s WHERE s.task_id = t.id) AS signups
+           FROM tasks t ORDER BY id`,
+        ).all()
+      } finally {
+        await svc.close()
+      }
+    }
+    const first = await content()
+    expect(first).toHaveLength(60)
+    expect(await content()).toEqual(first)
+  })
+
+  it('does not seed a folder that was started empty once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavendi-empty-'))
+    try {
+      await (await buildApp({ dataDir: dir, seed: 'none', appDir: join(dir, 'none') })).close()
+      const app = await buildApp({ dataDir: dir, seed: 'demo', appDir: join(dir, 'none') })
+      expect((app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(0)
+      await app.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('hostile requests', () => {
+  let svc: TestService
+  let token: string
+  let uid: number
+
+  beforeAll(async () => {
+    svc = await startService({ seed: 'demo' })
+    ;({ Id: uid, token } = await signIn(svc.app, '13800000001', DEMO_PASSWORD))
+  })
+  afterAll(() => svc.close())
+
+  const long = 'x'.repeat(5000)
+
+  it.each<[string, string, string, string]>([
+    ['a repeated page', '/mobile/task/index', 'page=1&page=2', '页码格式不正确'],
+    ['a non-numeric page', '/mobile/task/index', 'page=abc', '页码格式不正确'],
+    ['a negative page', '/mobile/task/index', 'page=-1', '页码格式不正确'],
+    ['a page in exponent form', '/mobile/task/index', 'page=1e3', '页码格式不正确'],
+    ['a huge page', '/mobile/task/index', 'page=99999999999', '页码格式不正确'],
+    ['a non-numeric page size', '/mobile/task/index', 'pagenumber=20;DROP TABLE tasks', '每页数量格式不正确'],
+    ['SQL in an area id', '/mobile/task/index', "province=510000' OR '1'='1", '省份格式不正确'],
+    ['a repeated grade', '/mobile/task/index', 'grade=1&grade=2', '年级格式不正确'],
+    ['an unknown state', '/mobile/task/index', 'status=7', '任务状态不正确'],
+    ['a very long search text', '/mobile/task/index', `name=${long}`, '搜索内容不能超过50个字'],
+    ['a repeated search text', '/mobile/task/index', 'name=a&name=b', '搜索内容格式不正确'],
+    ['a repeated user', '/mobile/task/index', 'uid=1&uid=2', '用户格式不正确'],
+    ['a repeated phone', '/mobile/userlogin/login', 'user=13800000001&user=13800000002&pass=x', '账号或密码错误'],
+    ['a very long password', '/mobile/userlogin/login', `user=13800000001&pass=${long}`, '账号或密码错误'],
+    ['a non-numeric paid-video page', '/mobile/self/getMyVideo', 'uid=1&page=first', '页码格式不正确'],
+    ['a very long identity', '/mobile/self/getselfinfo', `uid=1&identity=${long}`, '身份不能超过4个字'],
+  ])('refuses %s with a message', async (_what, url, body, msg) => {
+    const res = await svc.app.inject({
+      method: 'POST', url, payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg })
+  })
+
+  it.each<[string, string, string]>([
+    ['a JSON body with an object where text belongs', 'application/json', JSON.stringify({ uid: { $gt: 0 }, page: 1 })],
+    ['a JSON body with a list where a page belongs', 'application/json', JSON.stringify({ page: [1, 2] })],
+    ['broken JSON', 'application/json', '{"page": '],
+    ['a content type the service does not take', 'application/xml', '<page>1</page>'],
+    ['a body of two megabytes', 'application/x-www-form-urlencoded', formBody({ name: 'y'.repeat(2 * 1024 * 1024) })],
+  ])('refuses %s with code 0 and HTTP 200', async (_what, type, payload) => {
+    const res = await svc.app.inject({ method: 'POST', url: '/mobile/task/index', payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(200)
+    const a = res.json()
+    expect(a.code).toBe(0)
+    expect(a.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('leaves the tables intact after all of that', async () => {
+    expect(count(svc, 'tasks')).toBe(60)
+    expect((await call(svc.app, '/mobile/self/getselfinfo', { uid, identity: 1 }, token)).code).toBe(1)
+  })
+})
