@@ -1,18 +1,48 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
+/**
+ * Vant's icon stylesheet inlines its font but also names a remote fallback, which the browser
+ * tries to fetch; the app must work offline and under its own content-security policy.
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+    },
+  }
+}
+
+/** A service at another address (a phone build) must be reachable under the page's policy. */
+function serviceCsp(): Plugin {
+  let base = ''
+  return {
+    name: 'service-csp',
+    configResolved(c) {
+      base = c.env.VITE_SERVICE_BASE ?? ''
+    },
+    transformIndexHtml(html) {
+      return base ? html.replace(/\b(connect-src|img-src|media-src) 'self'/g, '$1 *') : html
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [localIconFont(), serviceCsp(), vue()],
   resolve: { alias: { '@': src } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    manifest: true,
     chunkSizeWarningLimit: 600,
     reportCompressedSize: false,
   },

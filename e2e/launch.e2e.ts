@@ -29,17 +29,17 @@ describe('launch and the task hall', () => {
     const { page, context, errors } = await phone(browser(), 'paging')
     await openApp(page, 'pages2/index/index')
     await agree(page)
-    const rows = page.locator('.task-item')
+    const rows = page.locator('.task-row')
     await expect.poll(() => rows.count()).toBe(20)
     // the automatic refresh a second after load asks for page 1 again and still shows 20
     await page.waitForTimeout(1500)
     await expect.poll(() => rows.count()).toBe(20)
     await rows.nth(19).scrollIntoViewIfNeeded()
-    await page.locator('.task-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.locator('.task-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(40)
     // pull down from the top of the list
-    await page.locator('.task-scroll').evaluate((el) => el.scrollTo(0, 0))
-    const box = (await page.locator('.task-scroll').boundingBox())!
+    await page.locator('.task-list').evaluate((el) => el.scrollTo(0, 0))
+    const box = (await page.locator('.task-list').boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + 20
     const cdp = await context.newCDPSession(page)

@@ -1,0 +1,77 @@
+import { createApp, nextTick } from 'vue'
+import type { NavigationService } from './platform/types'
+import { createWebClock, createWebPlatform } from './platform/web'
+import { pageOrigin } from './platform/detection'
+import { config } from './config'
+import { Store } from './service/store'
+import { Util } from './service/util'
+import { Navigator } from './shell/navigator'
+import { findRoute, tabBar } from './shell/routes'
+import type { AppContext } from './shell/screen'
+import App from './shell/App.vue'
+import './styles/base.css'
+
+const FIRST_TAB = tabBar.tabs[0].route
+
+async function boot(): Promise<void> {
+  const platform = createWebPlatform()
+  const { log } = platform
+  try {
+    await platform.store.warm()
+  } catch (err) {
+    // start with an empty store rather than not at all: the user is merely signed out
+    log.error('本地存储读取失败', err)
+  }
+  const store = new Store(platform.store)
+  const util = new Util({
+    site: config.serviceBase || pageOrigin(),
+    http: platform.http,
+    messages: platform.messages,
+    log,
+    store,
+    timeout: config.timeout,
+  })
+
+  const ctx: AppContext = {
+    platform,
+    util,
+    store,
+    clock: createWebClock(),
+    // set just below: the navigator makes the screens, and every screen is given the navigator
+    nav: undefined as unknown as NavigationService,
+    afterRender: (fn) => {
+      void nextTick(() => {
+        try {
+          fn()
+        } catch (err) {
+          log.error('页面渲染后处理出错', err)
+        }
+      })
+    },
+  }
+  const nav = new Navigator({
+    host: platform.host,
+    log,
+    findRoute,
+    makeScreen: (Cls) => new Cls(ctx),
+    firstTab: FIRST_TAB,
+  })
+  ctx.nav = nav
+
+  const app = createApp(App, { nav, statusBarHeight: platform.system.getSystemInfo().statusBarHeight })
+  app.config.errorHandler = (err, _instance, info) => log.error(`界面出错（${info}）`, err)
+  app.mount('#app')
+
+  const started = nav.start()
+  // the first tab's code loads while the splash screen shows, so leaving it is instant
+  const first = findRoute(FIRST_TAB)?.screen
+  if (first) {
+    Promise.all([first.controller(), first.view()]).catch((err: unknown) => log.error('首页代码预加载失败', err))
+  }
+  await started
+}
+
+boot().catch((err: unknown) => {
+  // nothing could be shown; the console is the only place left to say why
+  console.error('应用启动失败', err)
+})

@@ -1,0 +1,11 @@
+import type { Clock } from '../types'
+
+export function createWebClock(): Clock {
+  return {
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+    now: () => Date.now(),
+  } satisfies Clock
+}
