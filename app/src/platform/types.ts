@@ -44,6 +44,8 @@ export interface AppHost {
   onBackKey(handler: () => void): void
   /** leave the app (a root screen's back); on the web the page simply stays */
   exitApp(): void
+  /** the entry screen has loaded: close the launch image and set up the status bar */
+  launched(): void
 }
 
 // ---------------------------------------------------------------- store

@@ -108,6 +108,15 @@ describe('launch', () => {
     expect(s.kit.host.shown).toEqual(['/pages2/ad/ad'])
   })
 
+  it('closes the launch image once, after the entry screen has loaded', async () => {
+    const s = setup()
+    const started = s.nav.start()
+    expect(s.kit.host.launches).toBe(0)
+    await started
+    expect(s.kit.host.launches).toBe(1)
+    expect(s.journal[0]).toBe('splash load {}')
+  })
+
   it('opens a screen named in the address above the first tab, with its query', async () => {
     const s = setup({ route: 'p/one', query: { id: '5', name: '数学' } })
     await s.nav.start()

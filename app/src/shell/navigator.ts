@@ -43,6 +43,10 @@ export class Navigator implements NavigationService {
 
   /** Open the app: the splash screen, or the screen named in the address with the first tab beneath it. */
   start(): Promise<void> {
+    return this.open().then(() => this.deps.host.launched())
+  }
+
+  private open(): Promise<void> {
     const launch = this.deps.host.launchRoute()
     this.deps.host.onBackKey(() => this.backKey())
     if (!launch || launch.route === ENTRY_ROUTE || !this.deps.findRoute(launch.route)?.screen) {

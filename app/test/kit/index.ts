@@ -266,11 +266,13 @@ export class FakeHost implements AppHost {
   launch: { route: string; query: Query } | null = null
   shown: string[] = []
   exits = 0
+  launches = 0
   private back: (() => void) | null = null
   launchRoute() { return this.launch }
   showRoute(path: string): void { this.shown.push(path) }
   onBackKey(handler: () => void): void { this.back = handler }
   exitApp(): void { this.exits++ }
+  launched(): void { this.launches++ }
   pressBack(): void { this.back?.() }
 }
 

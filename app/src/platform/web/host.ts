@@ -1,4 +1,6 @@
 import { App } from '@capacitor/app'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppHost, Logger, Query } from '../types'
 import { parseUrl } from '@/shell/routes'
 import { isNative } from '../detection'
@@ -65,6 +67,17 @@ export class WebHost implements AppHost {
     }
     // a page cannot close itself; on the web the root screen simply stays
     this.log.log('已在首层页面')
+  }
+
+  launched(): void {
+    if (!isNative) return
+    // immersive: the page draws under a light-text status bar on the theme colour
+    StatusBar.setOverlaysWebView({ overlay: true })
+      .then(() => StatusBar.setStyle({ style: Style.Dark }))
+      .then(() => StatusBar.setBackgroundColor({ color: '#39C1B7' }))
+      .catch((err: unknown) => this.log.log('状态栏设置未完成', err))
+    // the launch image goes as soon as the entry screen is loaded, without waiting for its first paint
+    SplashScreen.hide({ fadeOutDuration: 0 }).catch((err: unknown) => this.log.error('无法关闭启动图', err))
   }
 
   private pushGuard(): void {
