@@ -19,24 +19,10 @@ function localIconFont(): Plugin {
   }
 }
 
-/** A service at another address (a phone build) must be reachable under the page's policy. */
-function serviceCsp(): Plugin {
-  let base = ''
-  return {
-    name: 'service-csp',
-    configResolved(c) {
-      base = c.env.VITE_SERVICE_BASE ?? ''
-    },
-    transformIndexHtml(html) {
-      return base ? html.replace(/\b(connect-src|img-src|media-src) 'self'/g, '$1 *') : html
-    },
-  }
-}
-
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [localIconFont(), serviceCsp(), vue()],
+  plugins: [localIconFont(), vue()],
   resolve: { alias: { '@': src } },
   build: {
     outDir: 'dist',

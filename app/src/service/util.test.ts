@@ -173,13 +173,18 @@ describe('request', () => {
     expect(same((got[0] as { code: unknown }).code, 1)).toBe(false)
   })
 
-  it('an error thrown by a caller\'s success is logged and complete still runs', async () => {
+  it.each([
+    ['success', { body: { code: 1 } }],
+    ['fail', { networkError: 'offline' }],
+  ] as const)('an error thrown by a caller\'s %s is logged; the indicator goes and complete still runs', async (_n, answer) => {
     const kit = makeKit()
     const complete = vi.fn()
-    kit.ctx.util.request({ url: '/mobile/a', success: () => { throw new Error('boom') }, complete })
-    kit.http.respond('/mobile/a', { body: { code: 1 } })
+    const boom = () => { throw new Error('boom') }
+    kit.ctx.util.request({ url: '/mobile/a', loading: true, success: boom, fail: boom, complete })
+    kit.http.respond('/mobile/a', answer)
     await kit.flush()
     expect(complete).toHaveBeenCalledOnce()
+    expect(kit.messages.loading).toBe(false)
     expect(kit.log.entries.some((e) => e.level === 'error')).toBe(true)
   })
 })

@@ -76,7 +76,11 @@ export class Util {
           settle()
         },
         (err: unknown) => {
-          desc.fail?.(err)
+          try {
+            desc.fail?.(err)
+          } catch (e) {
+            log.error(desc.url, e)
+          }
           settle()
         },
       )
@@ -105,7 +109,8 @@ export class Util {
             this.toast('上传失败')
           }
         },
-        () => undefined,
+        // no message for the user, but the reason stays in the log
+        (err: unknown) => log.log('上传失败', err),
       )
   }
 

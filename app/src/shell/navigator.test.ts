@@ -163,6 +163,14 @@ describe('push, replace and back', () => {
     expect(s.journal).toEqual(['one unload', 'two load {"k":"v"}', 'two show'])
   })
 
+  it('puts the screen above a tab instead of replacing the tab, so back still leads somewhere', async () => {
+    const s = await onFirstTab()
+    s.nav.redirectTo('/p/two')
+    await s.nav.idle()
+    expect(s.paths()).toEqual(['tab/a', 'p/two'])
+    expect(s.journal).toEqual(['A hide', 'two load {}', 'two show'])
+  })
+
   it.each([
     [undefined, ['tab/a', 'p/one', 'p/two']],
     [2, ['tab/a', 'p/one']],

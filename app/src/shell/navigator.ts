@@ -93,10 +93,14 @@ export class Navigator implements NavigationService {
         return
       }
       const top = this.stack[this.stack.length - 1]
+      // a tab is never replaced: the screen goes above it, so there is always a way back
+      if (top && this.tabs.get(top.route.path) === top) {
+        this.pushLoaded(l)
+        return
+      }
       if (top) {
         this.stack.pop()
-        if (this.tabs.get(top.route.path) === top) this.hide(top)
-        else this.unload(top)
+        this.unload(top)
       }
       this.pushLoaded(l, false)
     })

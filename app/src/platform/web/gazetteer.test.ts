@@ -12,11 +12,12 @@ describe('offline gazetteer', () => {
     expect(geocode(lat, lng)).toEqual(address)
   })
 
-  it('gives no district farther than 60 km from every centre, only the nearest province and city', () => {
-    // 绵阳, about 100 km north-east of 成都
-    expect(geocode(31.4675, 104.6796)).toEqual({ province: '四川省', city: '成都市', district: '' })
-    // Lhasa is far from everything listed
-    expect(geocode(29.65, 91.13).district).toBe('')
+  it.each([
+    ['绵阳, about 100 km north-east of 成都', 31.4675, 104.6796],
+    ['Lhasa, far from everything listed', 29.65, 91.13],
+    ['Urumqi', 43.8256, 87.6168],
+  ])('names no place for %s rather than a far-off city', (_name, lat, lng) => {
+    expect(geocode(lat, lng)).toEqual({ province: '', city: '', district: '' })
   })
 
   it('gives every listed district back at its own centre (no duplicate or swapped entries)', () => {

@@ -83,9 +83,8 @@ export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: numbe
 const DISTRICT_RANGE_KM = 60
 
 /**
- * The address of a point: the nearest district centre. Beyond 60 km of every centre only the
- * nearest entry's province and city are given, with an empty district: the point is somewhere
- * in that part of the country, but no listed district is its own.
+ * The address of a point: the nearest district centre. Beyond 60 km of every centre the table
+ * cannot tell where the point is, and an empty address says so rather than naming a far-off city.
  */
 export function geocode(lat: number, lng: number): GeocodedAddress {
   let best = places[0]!
@@ -97,9 +96,6 @@ export function geocode(lat: number, lng: number): GeocodedAddress {
       bestKm = km
     }
   }
-  return {
-    province: best.province,
-    city: best.city,
-    district: bestKm <= DISTRICT_RANGE_KM ? best.district : '',
-  }
+  if (bestKm > DISTRICT_RANGE_KM) return { province: '', city: '', district: '' }
+  return { province: best.province, city: best.city, district: best.district }
 }
