@@ -92,7 +92,7 @@ describe('the demo data and the profile answer', () => {
     for (const b of list) expect(b).toEqual({ video_url: expect.stringMatching(/^\/uploads\/demo\/video\/demo\d\.mp4$/), image_url: expect.stringMatching(/^\/uploads\/demo\/poster\//) })
   })
 
-  it('fills the hall with every kind of task and every public state, and gives the parent one release in each state', async () => {
+  it('fills the hall with every kind of task and every state, and gives the parent one release in each state', async () => {
     const seen = { types: new Set<number>(), states: new Set<number>(), cities: new Set<string>() }
     for (let page = 1; ; page++) {
       const a = await call(svc.app, '/mobile/task/index', { uid: '', page, pagenumber: 20 })
@@ -103,7 +103,7 @@ describe('the demo data and the profile answer', () => {
       }
     }
     expect([...seen.types].sort()).toEqual([1, 2, 3, 4, 5])
-    expect([...seen.states].sort()).toEqual([1, 2, 3])
+    expect([...seen.states].sort()).toEqual([0, 1, 2, 3])
     const own = await call(svc.app, '/mobile/task/index', { uid: parent.Id, page: 1, pagenumber: 50 }, parent.token)
     expect(new Set(own.data.list.map((t: { status: number }) => t.status))).toEqual(new Set([0, 1, 2, 3]))
     const beijing = await call(svc.app, '/mobile/task/index', { province: 110000 })

@@ -45,12 +45,12 @@ describe('the task hall and its filters', () => {
   })
   afterAll(() => svc.close())
 
-  it('shows every task but those under review, open ones first, then the newest', async () => {
-    expect(await ids(svc, {})).toEqual([t.T6, t.T5, t.T1, t.T3, t.T2])
+  it('shows tasks in every state, open ones first, then the newest', async () => {
+    expect(await ids(svc, {})).toEqual([t.T6, t.T5, t.T1, t.T7, t.T4, t.T3, t.T2])
   })
 
   it('answers task summaries with the names of grade and subject, the sign-up count and the filter choices', async () => {
-    const a = await taskList(svc, { region: 510108 })
+    const a = await taskList(svc, { region: 510108, status: 1 })
     expect(a.data.list).toEqual([{
       id: t.T1, image_url: '', me_name: '李女士', type_id: 1, type_name: '一对一家教', subject_name: '数学', grade_name: '初二',
       status: 1, address: '成华区建设路街道建设巷18号', number: 3, sign_number: 2,
@@ -64,13 +64,13 @@ describe('the task hall and its filters', () => {
   it.each<[string, Fields, string[]]>([
     ['state open', { status: 1 }, ['T6', 'T5', 'T1']],
     ['state complete', { status: 2 }, ['T2']],
-    ['state under review, never public', { status: 0 }, []],
-    ['province', { province: 510000 }, ['T6', 'T1', 'T2']],
-    ['city', { city: 510100 }, ['T6', 'T1', 'T2']],
-    ['district', { region: 510108 }, ['T1']],
+    ['state under review', { status: 0 }, ['T7', 'T4']],
+    ['province', { province: 510000 }, ['T6', 'T1', 'T7', 'T4', 'T2']],
+    ['city', { city: 510100 }, ['T6', 'T1', 'T7', 'T4', 'T2']],
+    ['district', { region: 510108 }, ['T1', 'T4']],
     ['another province', { province: 110000 }, ['T3']],
-    ['grade', { grade: 8 }, ['T6', 'T1']],
-    ['subject', { subject: 2 }, ['T1']],
+    ['grade', { grade: 8 }, ['T6', 'T1', 'T4']],
+    ['subject', { subject: 2 }, ['T1', 'T4']],
     ['grade and subject together', { grade: 8, subject: 3 }, ['T6']],
     ['area, grade and subject with no match', { city: 110100, grade: 8 }, []],
   ])('filters by %s', async (_what, fields, expected) => {
@@ -78,12 +78,12 @@ describe('the task hall and its filters', () => {
   })
 
   it.each<[string, string, string[]]>([
-    ['the address', '建设巷', ['T1']],
+    ['the address', '建设巷', ['T1', 'T4']],
     ['the kind of task', '机构招聘', ['T3']],
     ['the subject name', '物理', ['T3']],
     ['the grade name', '高三', ['T5']],
     ['the description', '基础薄弱', ['T1']],
-    ['the releaser name', '启明', ['T3']],
+    ['the releaser name', '启明', ['T4', 'T3']],
     ['Latin letters in another case', "o'brien", ['T5']],
     ['a quote', "'", ['T5']],
     ['a percent sign taken literally', '%', ['T5']],

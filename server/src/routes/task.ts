@@ -53,8 +53,9 @@ export function registerTaskRoutes(app: FastifyInstance): void {
       if (f.status !== '') where.push(`t.status IN (${OWN_STATES[f.status]!.join(', ')})`)
       order = 't.created_at DESC, t.id DESC'
     } else {
-      // the hall never shows tasks still waiting for review, nor those of cancelled accounts
-      where.push('t.status <> 0', 'u.cancelled_at IS NULL')
+      // the hall shows every state (the app refuses sign-ups to a task under review), but
+      // never the tasks of cancelled accounts
+      where.push('u.cancelled_at IS NULL')
       if (f.status !== '') {
         where.push('t.status = @status')
         params.status = Number(f.status)
