@@ -1,5 +1,5 @@
 /**
- * Counts wrong passwords per phone number in memory. Enough to slow down guessing against one
+ * Counts wrong passwords per key (a phone number and the sender's address) in memory. Enough to slow down guessing against one
  * account; a restart forgets the counts, which is acceptable for a reference service.
  */
 export class LoginLimiter {

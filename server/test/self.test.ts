@@ -168,6 +168,20 @@ describe('picture upload', () => {
     expect(svc.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
   })
 
+  it.each<[string, (b: { payload: Buffer; headers: Record<string, string> }) => { payload: Buffer; headers: Record<string, string> }]>([
+    ['a body whose boundary is not the announced one', (b) => ({ ...b, headers: { 'content-type': 'multipart/form-data; boundary=elsewhere' } })],
+    ['a multipart type without a boundary', (b) => ({ ...b, headers: { 'content-type': 'multipart/form-data' } })],
+    ['a body cut short', (b) => ({ ...b, payload: b.payload.subarray(0, b.payload.length - 40) })],
+  ])('answers %s with a refusal, not a server error', async (_what, spoil) => {
+    const body = spoil(multipart('file', 'a.png', 'image/png', PNG_1X1))
+    const res = await svc.app.inject({
+      method: 'POST', url: '/mobile/self/uploadpic', payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${token}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(0)
+  })
+
   it('ignores a file name that tries to climb out of the uploads folder', async () => {
     const a = await upload('file', '../../../tavendi.png', 'image/png', PNG_1X1)
     expect(a.code).toBe(1)

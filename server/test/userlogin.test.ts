@@ -61,6 +61,18 @@ describe('sign-in', () => {
     expect(await call(svc.app, '/mobile/userlogin/login', { user: phone, pass: PASS }))
       .toEqual({ code: 0, msg: '尝试次数过多，请稍后再试' })
     expect((await call(svc.app, '/mobile/userlogin/login', { user: PHONE, pass: PASS })).code).toBe(1)
+    // the owner, signing in from elsewhere, is not locked out by someone else's guessing
+    const fromElsewhere = await svc.app.inject({
+      method: 'POST', url: '/mobile/userlogin/login', remoteAddress: '10.1.2.3',
+      payload: `user=${phone}&pass=${encodeURIComponent(PASS)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(fromElsewhere.json().code).toBe(1)
+  })
+
+  it('takes a password only in a POST body, never in an address', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: `/mobile/userlogin/login?user=${PHONE}&pass=${encodeURIComponent(PASS)}` })
+    expect(res.json().code).not.toBe(1)
   })
 
   it('refuses a cancelled account and its sessions', async () => {

@@ -367,6 +367,18 @@ describe('sign-out', () => {
     expect(kit.messages.said).toEqual([])
   })
 
+  it('a profile answer that arrives after the sign-out does not sign the account back in', async () => {
+    const rec = userRecord({ identity: '1', token: 'tok-7' })
+    const kit = makeKit({ store: { loginInfo: rec } })
+    kit.http.on(MY_VIDEO, { body: { code: 1, data: [] } })
+    const s = open(kit, User)
+    s.userQuite()
+    for (const _ of kit.http.to(PROFILE, { pending: true })) kit.http.respond(PROFILE, profileBody(rec))
+    await kit.flush()
+    expect(kit.store.get('loginInfo')).toBe('')
+    expect(s.state).toMatchObject({ isLogin: false, userIdentity: '0', loginInfo: {} })
+  })
+
   it('confirming while nobody is signed in still clears and switches, without asking the service', () => {
     const { kit, s } = centre()
     s.tap(serviceEntries(s.state).find((e) => e.text === '退出登录')!)

@@ -154,7 +154,16 @@ export default class User extends Screen<UserState> {
 
   getUser(): void {
     const rec = this.store.signedIn()
-    if (rec) requestProfile(this.util, rec.Id, { success: (p) => this.takeProfile(p) })
+    if (rec) {
+      const uid = rec.Id
+      requestProfile(this.util, uid, {
+        success: (p) => {
+          // an answer that arrives after a sign-out (or a sign-in as someone else) is stale:
+          // writing it would sign the old account back in with its revoked token
+          if (same(this.store.signedIn()?.Id, uid)) this.takeProfile(p)
+        },
+      })
+    }
     if (rec) {
       this.state.isLogin = true
       this.state.isauth = authOf(rec)

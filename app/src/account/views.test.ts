@@ -14,7 +14,9 @@ describe('the sign-in screen', () => {
     const screen = new Login(kit.ctx)
     const w = mount(LoginView, { props: { screen } })
     const phone = w.get('input[placeholder="请输入手机号码"]')
-    expect(phone.attributes()).toMatchObject({ type: 'tel', maxlength: '11' })
+    // no length cap: a pasted number that is too long must meet the phone rule, not be cut to a valid one
+    expect(phone.attributes('type')).toBe('tel')
+    expect(phone.attributes('maxlength')).toBeUndefined()
     expect(w.get('input[placeholder="请输入密码"]').attributes('type')).toBe('password')
     await phone.setValue('13800000002')
     await w.get('input[placeholder="请输入密码"]').setValue('tavendi123')

@@ -42,14 +42,16 @@ export function registerSelfRoutes(app: FastifyInstance): void {
   endpoint(app, '/mobile/self/uploadpic', async (req) => {
     const uid = requireSignedIn(req)
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
-    const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
-    if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
     let data: Buffer
     try {
+      const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
+      if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
       data = await part.toBuffer()
     } catch (err) {
       if (isFileTooLarge(err)) return refuse('图片不能超过10MB')
-      throw err
+      // a broken multipart body (wrong boundary, cut short) is the sender's fault, not ours
+      req.log.warn({ err }, 'unreadable upload')
+      return refuse('图片上传失败，请重新上传')
     }
     const kind = sniffPicture(data)
     if (!kind) return refuse('只能上传图片')

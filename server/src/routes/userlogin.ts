@@ -25,19 +25,22 @@ export function registerUserloginRoutes(app: FastifyInstance): void {
     const { user, pass } = parsed.data
     if (user === '') return refuse('请输入手机号码')
     if (pass === '') return refuse('请输入密码')
-    if (limiter.blocked(user)) return refuse('尝试次数过多，请稍后再试')
+    // counted per number and sender, so a stranger's guessing cannot lock the owner out
+    const attempt = `${user}|${req.ip}`
+    if (limiter.blocked(attempt)) return refuse('尝试次数过多，请稍后再试')
 
     const row = db.prepare('SELECT id, pass_salt, pass_hash FROM users WHERE phone = ? AND cancelled_at IS NULL')
       .get(user) as { id: number; pass_salt: string; pass_hash: string } | undefined
     const good = await verifyPassword(pass, row?.pass_salt ?? '', row?.pass_hash ?? '')
     const record = good && row ? userRecord(db, row.id) : undefined
     if (!row || !record) {
-      limiter.fail(user)
+      limiter.fail(attempt)
       return refuse(WRONG)
     }
-    limiter.clear(user)
+    limiter.clear(attempt)
     return ok({ ...record, token: issueSession(db, row.id) }, '登录成功')
-  })
+    // a password never travels in an address, where logs and histories keep it
+  }, ['POST'])
 
   // Ends the session of the bearer token. Signing out always succeeds from the client's view,
   // so an unknown or already revoked token gives the same answer.
@@ -45,5 +48,5 @@ export function registerUserloginRoutes(app: FastifyInstance): void {
     const token = bearerToken(req)
     if (token) revokeSession(db, token)
     return done('已退出登录')
-  })
+  }, ['POST'])
 }
