@@ -46,6 +46,8 @@ export interface AppHost {
   exitApp(): void
   /** the entry screen has loaded: close the launch image and set up the status bar */
   launched(): void
+  /** how the screen shown now meets the soft keyboard: moved up ("pan") or resized */
+  keyboardMode(mode: 'pan' | 'resize'): void
 }
 
 // ---------------------------------------------------------------- store

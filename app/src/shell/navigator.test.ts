@@ -63,6 +63,7 @@ function setup(launch: { route: string; query: Query } | null = null): Setup {
       def('p/one', 'one'),
       def('p/two', 'two'),
       def('p/three', 'three'),
+      def('p/form', 'form', { pan: true }),
       def('p/slow', 'slow', {}, slow),
       { path: 'p/unbuilt', title: 'not yet', flags: {} },
       {
@@ -161,6 +162,14 @@ describe('push, replace and back', () => {
     await s.nav.idle()
     expect(s.paths()).toEqual(['tab/a', 'p/two'])
     expect(s.journal).toEqual(['one unload', 'two load {"k":"v"}', 'two show'])
+  })
+
+  it('moves a screen with the pan flag up for the keyboard, and resizes the others', async () => {
+    const s = await onFirstTab()
+    await at(s, '/p/form', '/p/one')
+    s.nav.navigateBack()
+    await s.nav.idle()
+    expect(s.kit.host.keyboard.slice(-3)).toEqual(['pan', 'resize', 'pan'])
   })
 
   it('puts the screen above a tab instead of replacing the tab, so back still leads somewhere', async () => {

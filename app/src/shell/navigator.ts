@@ -241,6 +241,7 @@ export class Navigator implements NavigationService {
 
   private reflect(item: StackItem): void {
     this.deps.host.showRoute('/' + item.route.path + queryString(item.query))
+    this.deps.host.keyboardMode(item.route.flags.pan ? 'pan' : 'resize')
   }
 
   /** Resolve a url to its route and screen code; logs and gives null when there is none. */

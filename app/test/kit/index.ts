@@ -273,6 +273,8 @@ export class FakeHost implements AppHost {
   onBackKey(handler: () => void): void { this.back = handler }
   exitApp(): void { this.exits++ }
   launched(): void { this.launches++ }
+  keyboard: Array<'pan' | 'resize'> = []
+  keyboardMode(mode: 'pan' | 'resize'): void { this.keyboard.push(mode) }
   pressBack(): void { this.back?.() }
 }
 

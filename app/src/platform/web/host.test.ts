@@ -64,3 +64,15 @@ describe('browser host', () => {
     }
   })
 })
+
+describe('soft keyboard', () => {
+  it('tells the browser to overlay the keyboard on pan screens and to shrink the page elsewhere, keeping the rest of the viewport', () => {
+    document.head.innerHTML = '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">'
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')!
+    const host = new WebHost(new FakeLog())
+    host.keyboardMode('pan')
+    expect(meta.content).toBe('width=device-width, initial-scale=1, viewport-fit=cover, interactive-widget=resizes-visual')
+    host.keyboardMode('resize')
+    expect(meta.content).toBe('width=device-width, initial-scale=1, viewport-fit=cover, interactive-widget=resizes-content')
+  })
+})

@@ -1,9 +1,10 @@
 import { App } from '@capacitor/app'
+import { Keyboard, KeyboardResize } from '@capacitor/keyboard'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppHost, Logger, Query } from '../types'
 import { parseUrl } from '@/shell/routes'
-import { isNative } from '../detection'
+import { isNative, platformName } from '../detection'
 
 const GUARD = 'tavendi-back-guard'
 const BASE = 'tavendi-base'
@@ -23,6 +24,7 @@ export function routeFromHash(hash: string): { route: string; query: Query } | n
  */
 export class WebHost implements AppHost {
   private current = ''
+  private keyboard: 'pan' | 'resize' | null = null
 
   constructor(private readonly log: Logger) {}
 
@@ -78,6 +80,26 @@ export class WebHost implements AppHost {
       .catch((err: unknown) => this.log.log('状态栏设置未完成', err))
     // the launch image goes as soon as the entry screen is loaded, without waiting for its first paint
     SplashScreen.hide({ fadeOutDuration: 0 }).catch((err: unknown) => this.log.error('无法关闭启动图', err))
+  }
+
+  keyboardMode(mode: 'pan' | 'resize'): void {
+    if (mode === this.keyboard) return
+    this.keyboard = mode
+    if (isNative) {
+      // only iOS lets the web view choose; Android follows the activity's setting
+      if (platformName === 'ios') {
+        Keyboard.setResizeMode({ mode: mode === 'pan' ? KeyboardResize.None : KeyboardResize.Native })
+          .catch((err: unknown) => this.log.log('键盘模式设置未完成', err))
+      }
+      return
+    }
+    // the browser's keyboard either overlays the page, which then scrolls the field into view,
+    // or shrinks the page to the space above it
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+    if (!meta) return
+    const rest = meta.content.split(',').map((p) => p.trim()).filter((p) => p && !p.startsWith('interactive-widget'))
+    rest.push(`interactive-widget=${mode === 'pan' ? 'resizes-visual' : 'resizes-content'}`)
+    meta.content = rest.join(', ')
   }
 
   private pushGuard(): void {
