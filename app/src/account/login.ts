@@ -1,5 +1,7 @@
 import { Screen } from '@/shell/screen'
-import { asRecord, isEmpty, same, text } from '@/service/same'
+import { asRecord, same, text } from '@/service/same'
+import { hasUserId } from '@/service/store'
+import { FIRST_TAB_URL } from '@/shell/routes'
 import type { UserRecord } from '@/service/storeKeys'
 
 export interface LoginState {
@@ -10,7 +12,6 @@ export interface LoginState {
 }
 
 export const LOGIN_FAILED = '登录失败，请稍后再试'
-const FIRST_TAB = '/pages2/index/index'
 
 /** Sign-in with phone number and password; success stores the account record and opens the first tab. */
 export default class Login extends Screen<LoginState> {
@@ -37,11 +38,11 @@ export default class Login extends Screen<LoginState> {
       loading: true,
       success: (res) => {
         const record = asRecord(res.data)
-        if (same(res.code, 1) && record && !isEmpty(record.Id) && text(record.Id) !== '') {
+        if (same(res.code, 1) && record && hasUserId(record)) {
           signedIn = true
           this.util.toast('登录成功')
           this.store.set('loginInfo', record as UserRecord)
-          this.clock.setTimeout(() => this.nav.switchTab(FIRST_TAB), 200)
+          this.clock.setTimeout(() => this.nav.switchTab(FIRST_TAB_URL), 200)
         } else if (same(res.code, 1)) {
           // a "success" without an account record would leave a record nobody can use
           this.util.alert(LOGIN_FAILED)

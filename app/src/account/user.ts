@@ -4,6 +4,8 @@ import { AgreenZ as agreeOrRefuse, agreementUrl, readConsent } from '@/component
 import { mediaUrl, mediaUrlOrEmpty } from '@/service/media'
 import { asList, asRecord, isEmpty, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
+import { hasUserId } from '@/service/store'
+import { FIRST_TAB_URL } from '@/shell/routes'
 import { requestProfile, withAbsoluteAvatar, type Profile } from './profile'
 
 /** One paid video of the lesson row, as the service sent it plus the picture and title to show. */
@@ -28,7 +30,6 @@ export interface UserState {
   statusBarHeight: number
 }
 
-const FIRST_TAB = '/pages2/index/index'
 const LOGIN = '/pages/auth/login'
 
 export type MenuAction =
@@ -74,12 +75,10 @@ export function serviceEntries(s: UserState): MenuEntry[] {
   return rows.filter(([shown]) => shown).map(([, row]) => row)
 }
 
-const hasId = (rec: UserRecord) => !isEmpty(rec.Id) && text(rec.Id) !== ''
-
 /** What the header band shows. */
 export function headerView(s: UserState) {
   const info = s.loginInfo
-  const signedIn = hasId(info)
+  const signedIn = hasUserId(info)
   const sexIcon = same(s.user.sex, 2) ? img('woman') : same(s.user.sex, 1) ? img('man') : ''
   return {
     avatar: text(s.user.headimg) || img('tourist'),
@@ -96,7 +95,7 @@ export function headerView(s: UserState) {
 
 /** The balance box is for teachers and institutions. */
 export const showsBalance = (s: UserState) => s.userIdentity === '1' || s.userIdentity === '2'
-export const showsTeachBanner = (s: UserState) => hasId(s.loginInfo)
+export const showsTeachBanner = (s: UserState) => hasUserId(s.loginInfo)
 export const consentMissing = (s: UserState) => !same(s.agreen_xieyi, 1)
 
 /** A lesson tile: the picture and title to show (entries of the profile's own list lack the prepared fields). */
@@ -280,7 +279,7 @@ export default class User extends Screen<UserState> {
     if (this.store.signedIn()) this.util.request({ url: '/mobile/userlogin/logout', data: {}, success: () => undefined })
     this.store.set('loginInfo', '')
     Object.assign(this.state, { userIdentity: '0', loginInfo: {}, user: {}, login_if: false, isLogin: false, payLesson: [] })
-    this.nav.switchTab(FIRST_TAB)
+    this.nav.switchTab(FIRST_TAB_URL)
   }
 
   /** Apply for the V badge; the service's answer is shown whatever it says. */

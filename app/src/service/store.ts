@@ -34,8 +34,13 @@ export class Store {
   /** The sign-in record, or null when nobody is signed in (no record, or a record without `Id`). */
   signedIn(): UserRecord | null {
     const rec = this.get('loginInfo')
-    return rec !== '' && !isEmpty(rec.Id) && text(rec.Id) !== '' ? rec : null
+    return rec !== '' && hasUserId(rec) ? rec : null
   }
+}
+
+/** Whether an account record names a user: a non-empty `Id`. */
+export function hasUserId(rec: { Id?: unknown }): boolean {
+  return !isEmpty(rec.Id) && text(rec.Id) !== ''
 }
 
 const isText = (v: unknown) => typeof v === 'string'

@@ -1,4 +1,5 @@
 import { Screen } from './screen'
+import { FIRST_TAB_URL } from './routes'
 import { asRecord, same, text } from '@/service/same'
 
 export interface AdState {
@@ -6,7 +7,6 @@ export interface AdState {
   image_url: string
 }
 
-const FIRST_TAB = '/pages2/index/index'
 const SHOW_MS = 3000
 
 /**
@@ -67,7 +67,7 @@ export class Ad extends Screen<AdState> {
   closeBannerView(): void {
     if (this.left) return
     this.left = true
-    this.nav.switchTab(FIRST_TAB)
+    this.nav.switchTab(FIRST_TAB_URL)
   }
 }
 

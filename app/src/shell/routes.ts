@@ -102,6 +102,9 @@ export const routes: readonly RouteDef[] = [
 
 export const ENTRY_ROUTE = 'pages2/ad/ad'
 
+/** Where the splash screen, a sign-in and a sign-out end. */
+export const FIRST_TAB_URL = '/pages2/index/index'
+
 export interface TabDef {
   route: string
   label: string
