@@ -53,6 +53,29 @@ describe('launch and the task hall', () => {
     await context.close()
   })
 
+  it('stays usable when the service answers with damaged records', async () => {
+    const { page, context, errors } = await phone(browser(), 'hostile')
+    const damaged: Record<string, unknown> = {
+      '/mobile/task/index': { code: '1', data: { list: [null, 7, 'x', { id: { a: 1 }, me_name: ['数学'], status: {}, image_url: 3 }, { id: 9, me_name: '王老师', status: '2' }] } },
+      '/mobile/task/bannerVideo': { code: 1, data: { list: 'not a list' } },
+      '/mobile/task/startBanner': { code: 1, data: [] },
+    }
+    await page.route('**/mobile/**', async (route) => {
+      const path = new URL(route.request().url()).pathname
+      if (path in damaged) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(damaged[path]) })
+      else await route.continue()
+    })
+    await openApp(page)
+    await page.waitForURL(/#\/pages2\/index\/index/, { timeout: 8000 })
+    await agree(page)
+    // the one sound row shows with its badge; the damaged ones are skipped or blank, never a crash
+    await page.getByText('王老师').waitFor()
+    await page.getByText('报名已截止').first().waitFor()
+    await page.getByText('更多').tap()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('opens a screen named in the address above the first tab, and the browser back returns', async () => {
     const { page, context } = await phone(browser(), 'deeplink')
     await openApp(page, 'pages/auth/login')
