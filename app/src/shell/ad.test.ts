@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeKit, open, SITE, type Answer, type Kit } from '@kit/index'
 import type { StoredValue } from '@/platform/types'
 import { Ad } from './ad'
-import { cssUrl } from './cssUrl'
+import { cssUrl } from '@/components/cssUrl'
 
 const BANNER = '/mobile/task/startBanner'
 const HOME = 'switchTab /pages2/index/index'
