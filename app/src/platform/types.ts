@@ -199,17 +199,26 @@ export interface Logger {
   error(...args: unknown[]): void
 }
 
-// ---------------------------------------------------------------- declared for the screens to come
+// ---------------------------------------------------------------- payment, sharing
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
 export interface PaymentService {
-  /** hands the provider's order information over unchanged; rejects when not paid */
-  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+  /**
+   * Hands the provider's order information (made by the service) over unchanged. Resolves with
+   * the provider's answer once the payment went through; rejects (with the provider's answer)
+   * when it failed or the user cancelled.
+   */
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<unknown>
 }
 
+/** A share to WeChat, in the words the screens use; the platform maps them to its own. */
 export interface ShareOptions {
-  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  provider: 'weixin'
+  /** chat, or moments (the screens spell it "WXSenceTimeline"; both spellings mean moments) */
+  scene: 'WXSceneSession' | 'WXSenceTimeline' | 'WXSceneTimeline'
+  /** 0: a web page */
+  type: 0
   title: string
   summary: string
   href: string
@@ -218,7 +227,8 @@ export interface ShareOptions {
 
 export interface WechatService {
   isWechatInstalled(): Promise<boolean>
-  share(opts: ShareOptions): Promise<void>
+  /** resolves with the platform's answer; rejects with it when the share failed */
+  share(opts: ShareOptions): Promise<unknown>
   /** WeChat authorisation: the user's openid and access token */
   authorize(): Promise<{ openid: string; access_token: string }>
 }
@@ -254,6 +264,9 @@ export interface Platform {
   video: VideoService
   system: SystemService
   phone: PhoneService
+  clipboard: ClipboardService
+  payment: PaymentService
+  wechat: WechatService
   log: Logger
 }
 

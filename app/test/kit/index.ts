@@ -2,7 +2,7 @@
 // recorded requests, messages and navigation, and a clock that only moves when a test moves it.
 
 import type {
-  AppHost, Clock, DownloadRequest, HttpRequest, HttpResponse, HttpService, KeyValueStore, LocationFix,
+  AppHost, ClipboardService, Clock, DownloadRequest, PaymentProvider, PaymentService, ShareOptions, WechatService, HttpRequest, HttpResponse, HttpService, KeyValueStore, LocationFix,
   LocationService, Logger, MessageService, ModalOptions, NavigationService, PhoneService, Platform, Query,
   StackEntry, StoredValue, SystemInfo, SystemService, ToastOptions, UploadRequest, VideoControl, VideoService,
 } from '@/platform/types'
@@ -278,6 +278,60 @@ export class FakeHost implements AppHost {
   pressBack(): void { this.back?.() }
 }
 
+
+// ------------------------------------------------------------------ payment, sharing, clipboard
+
+/** Payments stay open until a test settles them (`succeed` / `fail`), like a provider's sheet. */
+export class FakePayment implements PaymentService {
+  readonly asked: Array<{
+    provider: PaymentProvider; orderInfo: unknown; settled: boolean
+    succeed(answer?: unknown): void; fail(answer?: unknown): void
+  }> = []
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const p = {
+        provider, orderInfo, settled: false,
+        succeed: (answer: unknown = { errMsg: 'requestPayment:ok' }) => { p.settled = true; resolve(answer) },
+        fail: (answer: unknown = { errMsg: 'requestPayment:fail cancel' }) => { p.settled = true; reject(answer) },
+      }
+      this.asked.push(p)
+    })
+  }
+  /** the newest payment still open */
+  get open() {
+    const open = this.asked.filter((p) => !p.settled)
+    const p = open[open.length - 1]
+    if (!p) throw new Error('no open payment')
+    return p
+  }
+}
+
+export class FakeWechat implements WechatService {
+  installed = false
+  readonly shares: ShareOptions[] = []
+  /** when set, shares are refused with it */
+  shareFailure: unknown = null
+  async isWechatInstalled(): Promise<boolean> { return this.installed }
+  async share(opts: ShareOptions): Promise<unknown> {
+    this.shares.push(opts)
+    if (this.shareFailure !== null) throw this.shareFailure
+    return { errMsg: 'share:ok' }
+  }
+  async authorize(): Promise<{ openid: string; access_token: string }> {
+    return { openid: 'openid-test', access_token: 'wx-token-test' }
+  }
+}
+
+export class FakeClipboard implements ClipboardService {
+  text = ''
+  /** when set, writes are refused with it */
+  failure: Error | null = null
+  async setClipboardData(text: string): Promise<void> {
+    if (this.failure) throw this.failure
+    this.text = text
+  }
+}
+
 // ------------------------------------------------------------------ the kit
 
 export interface Kit {
@@ -291,6 +345,10 @@ export interface Kit {
   video: FakeVideo
   log: FakeLog
   host: FakeHost
+  payment: FakePayment
+  wechat: FakeWechat
+  clipboard: FakeClipboard
+  /** phone calls placed, as "call <number>" */
   calls: string[]
   ctx: AppContext
   /** let answered requests and dialog results reach the screen */
@@ -307,12 +365,15 @@ export function makeKit(opts: { store?: Record<string, StoredValue>; system?: Pa
   const video = new FakeVideo()
   const log = new FakeLog()
   const host = new FakeHost()
+  const payment = new FakePayment()
+  const wechat = new FakeWechat()
+  const clipboard = new FakeClipboard()
   const calls: string[] = []
   const system: SystemService = {
     getSystemInfo: () => ({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, ...opts.system }),
   }
   const phone: PhoneService = { makePhoneCall: async (n) => { calls.push(`call ${n}`) } }
-  const platform: Platform = { host, store, http, messages, location, video, system, phone, log }
+  const platform: Platform = { host, store, http, messages, location, video, system, phone, clipboard, payment, wechat, log }
   const typedStore = new Store(store)
   const util = new Util({ site: SITE, http, messages, log, store: typedStore, timeout: 60000 })
   const pendingRender: Array<() => void> = []
@@ -326,7 +387,7 @@ export function makeKit(opts: { store?: Record<string, StoredValue>; system?: Pa
       while (pendingRender.length) pendingRender.shift()!()
     }
   }
-  return { platform, store, http, messages, nav, clock, location, video, log, host, calls, ctx, flush }
+  return { platform, store, http, messages, nav, clock, location, video, log, host, payment, wechat, clipboard, calls, ctx, flush }
 }
 
 /** Create a screen, load it with `query` and show it, as the stack would. */

@@ -1,9 +1,11 @@
 import type { Platform } from '../types'
+import { WebClipboard } from './clipboard'
 import { WebHost } from './host'
 import { WebHttp } from './http'
 import { WebLocation } from './location'
 import { createLogger } from './log'
 import { WebMessages } from './messages'
+import { UnavailablePayment, UnavailableWechat } from './pending'
 import { WebPhone } from './phone'
 import { WebStore } from './store'
 import { WebSystem } from './system'
@@ -23,6 +25,9 @@ export function createWebPlatform(): Platform {
     video: new WebVideo(log),
     system: new WebSystem(),
     phone: new WebPhone(),
+    clipboard: new WebClipboard(),
+    payment: new UnavailablePayment(),
+    wechat: new UnavailableWechat(),
     log,
   } satisfies Platform
 }
