@@ -15,7 +15,7 @@ const MAX_COMMENT = 500
 const addForm = z.object({
   teacher_id: optionalId('老师'),
   order_id: optionalId('订单'),
-  star: text('评价星级', 2),
+  star: text('评价星级', 10),
   comment: text('评论', MAX_COMMENT),
   is_anonymous: text('匿名', 2),
 })
