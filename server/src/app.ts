@@ -1,7 +1,7 @@
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,9 +9,21 @@ import { ZodError } from 'zod'
 import { openDatabase, type Db } from './db'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
+import { adminToken, type AdminToken } from './adminToken'
+import { createPayments, type PaymentMode, type Payments } from './payments'
+import { registerAdminRoutes } from './routes/admin'
+import { registerCommentRoutes } from './routes/comment'
+import { registerMyTaskRoutes } from './routes/myTasks'
+import { registerPayNotifyRoutes } from './routes/payNotify'
+import { registerSandboxPayRoutes } from './routes/sandboxPay'
 import { registerSelfRoutes } from './routes/self'
 import { registerTaskRoutes } from './routes/task'
+import { registerTaskInfoRoutes } from './routes/taskInfo'
+import { registerTaskPageRoutes } from './routes/taskPage'
+import { registerTaskPayRoutes } from './routes/taskPay'
+import { registerTaskReleaseRoutes } from './routes/taskRelease'
 import { registerUserloginRoutes } from './routes/userlogin'
+import { registerVideoRoutes } from './routes/video'
 import { MAX_PICTURE_BYTES } from './upload'
 
 declare module 'fastify' {
@@ -19,6 +31,8 @@ declare module 'fastify' {
     db: Db
     dataDir: string
     uploadsDir: string
+    payments: Payments
+    adminToken: AdminToken
   }
 }
 
@@ -30,6 +44,12 @@ export interface AppOptions {
   /** the built client; defaults to app/dist of the repository */
   appDir?: string
   logger?: boolean
+  /** the payment providers; only the sandbox exists so far */
+  payment?: PaymentMode
+  /** the sandbox's signing key; made on first start and kept in the database when not given */
+  paymentSandboxKey?: string
+  /** the review console's token; made on first start and kept in the data folder when not given */
+  adminToken?: string
 }
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url))
@@ -78,6 +98,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
+  app.decorate('payments', createPayments(db, opts.payment ?? 'sandbox', opts.paymentSandboxKey))
+  app.decorate('adminToken', adminToken(dataDir, opts.adminToken))
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -93,7 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // a business-style refusal for the client's requests, the real status for files
-      const onService = req.url.startsWith('/mobile/')
+      const onService = req.url.startsWith('/mobile/') || req.url.startsWith('/sandbox/')
       return reply.code(onService ? 200 : status).send(refuse(requestErrorMessage(err)))
     }
     req.log.error(err)
@@ -108,19 +130,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // A phone build loads the app from its own origin; answers carry no cookies, only bearer
   // tokens, so any origin may call the service.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/mobile/')) reply.header('Access-Control-Allow-Origin', '*')
+    if (req.url.startsWith('/mobile/') || req.url.startsWith('/sandbox/')) reply.header('Access-Control-Allow-Origin', '*')
   })
-  app.options('/mobile/*', (_req, reply) => {
+  const preflight = (_req: unknown, reply: FastifyReply) => {
     reply.code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
       .header('Access-Control-Max-Age', '600')
       .send()
-  })
+  }
+  app.options('/mobile/*', preflight)
+  app.options('/sandbox/*', preflight)
 
   registerTaskRoutes(app)
   registerUserloginRoutes(app)
   registerSelfRoutes(app)
+  registerTaskReleaseRoutes(app)
+  registerTaskInfoRoutes(app)
+  registerTaskPageRoutes(app)
+  registerTaskPayRoutes(app)
+  registerPayNotifyRoutes(app)
+  if (app.payments.mode === 'sandbox') registerSandboxPayRoutes(app)
+  registerMyTaskRoutes(app)
+  registerCommentRoutes(app)
+  registerVideoRoutes(app)
+  registerAdminRoutes(app, app.adminToken.value)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -1,4 +1,7 @@
+import { join } from 'node:path'
+import { ADMIN_TOKEN_FILE } from './adminToken'
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
+import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
 import { DEMO_ACCOUNTS } from './db/seed'
 
@@ -7,13 +10,23 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = process.env.DATA_DIR || './data'
 const seed = process.env.SEED === 'none' ? 'none' : 'demo'
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+const payment = process.env.PAYMENT || 'sandbox'
+
+if (!(PAYMENT_MODES as readonly string[]).includes(payment)) {
+  console.error(`PAYMENT 设置不正确：${payment}（可选：${PAYMENT_MODES.join('、')}）`)
+  process.exit(1)
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT 设置不正确：${process.env.PORT}`)
   process.exit(1)
 }
 
-const app = await buildApp({ dataDir, seed, demoPassword, logger: true })
+const app = await buildApp({
+  dataDir, seed, demoPassword, logger: true, payment: payment as PaymentMode,
+  paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined,
+  adminToken: process.env.ADMIN_TOKEN || undefined,
+})
 await app.listen({ port, host })
 
 const shown = host === '127.0.0.1' || host === 'localhost' ? 'localhost' : host
@@ -23,6 +36,9 @@ if (getSetting(app.db, 'demo_seeded')) {
   console.log(`演示账号（密码 ${demoPassword}）：`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
 }
+console.log(`审核后台：http://${shown}:${port}/admin/`)
+// a token given as the setting is the operator's own and is never echoed
+if (app.adminToken.source === 'file') console.log(`  管理口令：${app.adminToken.value}（保存在 ${join(app.dataDir, ADMIN_TOKEN_FILE)}）`)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -138,7 +138,7 @@ describe('data folders', () => {
 
       app = await buildApp({ dataDir: dir, seed: 'demo', demoPassword: 'another password', appDir: join(dir, 'none') })
       expect(app.db.prepare('SELECT name FROM schema_migrations ORDER BY name').all()).toEqual(migrations)
-      expect(migrations).toEqual([{ name: '001_init.sql' }, { name: '002_reference.sql' }])
+      expect(migrations).toEqual([{ name: '001_init.sql' }, { name: '002_reference.sql' }, { name: '003_orders.sql' }])
       expect((app.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n).toBe(tasks)
       expect((app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get('13800000001') as { n: number }).n).toBe(1)
       expect((await call(app, '/mobile/self/getselfinfo', { uid: s.Id, identity: 1 }, s.token)).code).toBe(1)
@@ -164,7 +164,7 @@ describe('data folders', () => {
       }
     }
     const first = await content()
-    expect(first).toHaveLength(60)
+    expect(first).toHaveLength(65)
     expect(await content()).toEqual(first)
   })
 
@@ -235,7 +235,7 @@ describe('hostile requests', () => {
   })
 
   it('leaves the tables intact after all of that', async () => {
-    expect(count(svc, 'tasks')).toBe(60)
+    expect(count(svc, 'tasks')).toBe(65)
     expect((await call(svc.app, '/mobile/self/getselfinfo', { uid, identity: 1 }, token)).code).toBe(1)
   })
 })

@@ -14,6 +14,7 @@ export const DEMO_ACCOUNTS = [
   { phone: '13800000001', role: '家长' },
   { phone: '13800000002', role: '认证教师' },
   { phone: '13800000003', role: '机构' },
+  { phone: '13800000004', role: '普通用户（无记录、未认证）' },
 ] as const
 
 const media = (path: string) => `/uploads/demo/${path}`
@@ -329,6 +330,8 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       phone: '13800030001', nickname: '蓉城优学培训中心', realname: '蓉城优学培训中心', identity: '2', isauth: 1,
       headimg: media('avatar/org2.jpg'), address: '四川省成都市高新区天府三街198号', age: 180 * DAY,
     })
+    // an account with no history at all, for the roads that refuse
+    addUser({ phone: '13800000004', nickname: '赵晨', identity: '0', secret: secrets[3], age: 3 * DAY })
     const parents = ['李女士', '刘先生', '陈女士', '杨先生', '黄女士', '周先生'].map((name, i) =>
       addUser({ phone: `138000200${String(i + 1).padStart(2, '0')}`, nickname: name, identity: '0', sex: name.endsWith('女士') ? 2 : 1, age: (150 - i * 9) * DAY }))
 
@@ -401,6 +404,66 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       }
       for (const t of chosen) insertSignup.run(taskId, t, money, rnd.chance(0.4) ? 1 : 0, createdAt + rnd.int(1, 40) * HOUR)
     }
+
+    // Fixed tasks on top of the generated ones, so each road of the task pages can be walked at once:
+    // the parent's open task with teachers waiting to be revealed and one nobody has signed up for,
+    // free and paid open tasks the demo teacher can sign up for, and one more application of his.
+    const fixedTask = (t: {
+      releaser: number; grade: number; subject: number; region: number; street: string; number: number; money: string
+      mechanism_money: string; weekdays: string; sex: number; explain: string; age: number; status?: number
+    }): number => {
+      const who = users.get(t.releaser)!
+      return Number(insertTask.run({
+        user_id: t.releaser, me_name: who.name, image_url: who.headimg, type_id: 1, type_name: '一对一家教',
+        grade_id: t.grade, subject_id: t.subject, status: t.status ?? 1, province_id: 510000, city_id: 510100, region_id: t.region,
+        address: nameOf(t.region) + t.street, number: t.number, money: t.money, mechanism_money: t.mechanism_money,
+        weekdays: t.weekdays, sex: t.sex, phone: who.phone, explain: t.explain, created_at: now - t.age,
+      }).lastInsertRowid)
+    }
+    const waiting = fixedTask({
+      releaser: parent, grade: 8, subject: 2, region: 510108, street: '建设路街道建设巷18号', number: 3, money: '20.00',
+      mechanism_money: '20.00', weekdays: '2,4,6', sex: 3, age: 40 * 60,
+      explain: '孩子初二，数学几何部分比较吃力，希望老师每周二、四晚上和周六上午来家里辅导，能帮孩子整理错题。',
+    })
+    insertSignup.run(waiting, teacherIds[1]!, '20.00', 0, now - 30 * 60)
+    insertSignup.run(waiting, teacherIds[8]!, '20.00', 0, now - 20 * 60)
+    fixedTask({
+      releaser: parent, grade: 5, subject: 3, region: 510108, street: '双桥子街道万科城市花园3栋', number: 2, money: '10.00',
+      mechanism_money: '10.00', weekdays: '6,7', sex: 2, age: 50 * 60,
+      explain: '五年级英语，想提高口语和听力，周末上课，希望是女老师，有耐心。',
+    })
+    fixedTask({
+      releaser: parents[0]!, grade: 9, subject: 2, region: 510107, street: '玉林北路5号', number: 2, money: '0.00',
+      mechanism_money: '10.00', weekdays: '1,3', sex: 3, age: 10 * 60,
+      explain: '初三冲刺中考数学，孩子成绩中上，想请老师讲压轴题，每周一、三晚上各两小时。',
+    })
+    fixedTask({
+      releaser: parents[1]!, grade: 8, subject: 2, region: 510104, street: '总府路2号', number: 1, money: '30.00',
+      mechanism_money: '20.00', weekdays: '2,5', sex: 1, age: 20 * 60,
+      explain: '初二男孩，数学基础一般，希望找男老师上门辅导，能管得住孩子，周二周五晚上。',
+    })
+    const applied = fixedTask({
+      releaser: parents[2]!, grade: 10, subject: 4, region: 510105, street: '长顺上街126号', number: 2, money: '20.00',
+      mechanism_money: '20.00', weekdays: '3,6', sex: 3, age: 3 * DAY,
+      explain: '高一物理，力学部分跟不上，希望老师讲清楚受力分析，每周三晚上和周六下午。',
+    })
+    insertSignup.run(applied, teacher, '20.00', 1, now - 2 * DAY)
+
+    // Evaluations the demo teacher received: good and bad, with tags and words
+    const insertEvaluation = db.prepare(
+      `INSERT INTO teacher_comments (user_id, teacher_id, order_id, star, tags, comment, is_anonymous, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+    )
+    const evaluations: [number, number, string[], string][] = [
+      [parent, 5, ['认真负责', '教学专业', '教学效果好'], '王老师讲题思路特别清楚，孩子说终于听懂了几何证明，期中考试数学提高了二十分。'],
+      [parents[0]!, 5, ['按时到', '态度友好'], '每次都提前到，对孩子很有耐心，会根据错题调整讲课内容。'],
+      [parents[1]!, 4, ['教学专业'], '讲得不错，就是作业布置得有点多，孩子有时做不完。'],
+      [parents[2]!, 3, [], '整体还可以，希望能多和家长沟通孩子的学习情况。'],
+      [parents[3]!, 2, ['仪容整洁'], '有两次迟到了二十分钟，课时没有补上。'],
+      [parents[4]!, 1, [], '上课经常看手机，孩子反映听不太懂，已经换老师了。'],
+    ]
+    evaluations.forEach(([who, star, tags, words], i) =>
+      insertEvaluation.run(who, teacher, 9000 + i, star, JSON.stringify(tags), words, now - (i * 5 + 2) * DAY))
 
     // Videos
     const insertVideo = db.prepare(

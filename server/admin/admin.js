@@ -1,0 +1,137 @@
+/* global document, sessionStorage */
+// The review console: lists what waits for review and passes or rejects it through the JSON API.
+// Every service text is put into the page as text, never as markup.
+const TOKEN_KEY = 'tavendi_admin_token'
+const $ = (id) => document.getElementById(id)
+let kind = 'task'
+
+function el(tag, attrs, ...children) {
+  const node = document.createElement(tag)
+  for (const [k, v] of Object.entries(attrs || {})) {
+    if (k === 'class') node.className = v
+    else node.setAttribute(k, v)
+  }
+  for (const c of children) node.append(c)
+  return node
+}
+
+async function api(method, url, form) {
+  const token = sessionStorage.getItem(TOKEN_KEY) || ''
+  const init = { method, headers: { Authorization: `Bearer ${token}` } }
+  if (form) {
+    init.headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    init.body = new URLSearchParams(form).toString()
+  }
+  const res = await fetch(url, init)
+  if (res.status === 401) {
+    signOut('管理口令不正确或已失效，请重新登录')
+    throw new Error('unauthorised')
+  }
+  const body = await res.json().catch(() => ({ code: 0, msg: '服务返回的内容无法读取' }))
+  return body
+}
+
+function notice(text, bad) {
+  const n = $('notice')
+  n.textContent = text
+  n.className = bad ? 'notice bad' : 'notice'
+}
+
+function signOut(message) {
+  sessionStorage.removeItem(TOKEN_KEY)
+  $('console').hidden = true
+  $('signout').hidden = true
+  $('signin').hidden = false
+  $('signin-error').textContent = message || ''
+}
+
+function card(item) {
+  const details = el('dl')
+  for (const d of item.details || []) details.append(el('dt', {}, String(d.label)), el('dd', {}, String(d.value)))
+  const reason = el('textarea', { placeholder: '驳回原因（驳回时必填）', maxlength: '200', 'aria-label': '驳回原因' })
+  const pass = el('button', { type: 'button', class: 'primary' }, '通过')
+  const reject = el('button', { type: 'button', class: 'danger' }, '驳回')
+  const node = el('article', { class: 'item' },
+    el('h3', {}, String(item.title)),
+    el('p', { class: 'meta' }, `编号 ${item.id} · 账号 ${item.phone} · 提交于 ${item.created_at || ''}`),
+    details,
+    el('div', { class: 'actions' }, reason, pass, reject))
+  const decide = async (result) => {
+    if (result === 'reject' && reason.value.trim() === '') {
+      notice('请填写驳回原因', true)
+      reason.focus()
+      return
+    }
+    pass.disabled = reject.disabled = true
+    try {
+      const a = await api('POST', '/admin/api/review', { kind, id: String(item.id), result, reason: reason.value.trim() })
+      notice(`${item.title}：${a.msg}`, a.code !== 1)
+      if (a.code === 1) node.remove()
+      updateCount()
+    } finally {
+      pass.disabled = reject.disabled = false
+    }
+  }
+  pass.addEventListener('click', () => decide('pass'))
+  reject.addEventListener('click', () => decide('reject'))
+  return node
+}
+
+function updateCount() {
+  const n = $('list').children.length
+  $('count').textContent = n > 0 ? `共 ${n} 条待审核` : ''
+  $('empty').hidden = n > 0
+}
+
+async function load() {
+  const a = await api('GET', `/admin/api/pending?kind=${encodeURIComponent(kind)}`)
+  const list = $('list')
+  list.replaceChildren()
+  if (a.code !== 1) notice(a.msg, true)
+  else for (const item of a.data || []) list.append(card(item))
+  updateCount()
+}
+
+async function loadKinds() {
+  const a = await api('GET', '/admin/api/kinds')
+  const nav = $('kinds')
+  nav.replaceChildren()
+  for (const k of a.code === 1 ? a.data : []) {
+    const b = el('button', { type: 'button', 'aria-pressed': String(k.kind === kind) }, String(k.label))
+    b.addEventListener('click', () => {
+      kind = k.kind
+      for (const other of nav.children) other.setAttribute('aria-pressed', String(other === b))
+      notice('')
+      load()
+    })
+    nav.append(b)
+  }
+}
+
+async function enter() {
+  $('signin').hidden = true
+  $('console').hidden = false
+  $('signout').hidden = false
+  try {
+    await loadKinds()
+    await load()
+  } catch (err) {
+    if (err.message !== 'unauthorised') notice('无法连接服务，请稍后再试', true)
+  }
+}
+
+$('signin-form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  const token = $('token').value.trim()
+  if (!token) return
+  sessionStorage.setItem(TOKEN_KEY, token)
+  $('token').value = ''
+  enter()
+})
+$('signout').addEventListener('click', () => signOut(''))
+$('reload').addEventListener('click', () => {
+  notice('')
+  load().catch(() => {})
+})
+
+if (sessionStorage.getItem(TOKEN_KEY)) enter()

@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+import { getSetting, setSetting } from '../db'
+import { sandboxAlipay, sandboxWxpay } from './sandbox'
+import type { PaymentProvider, ProviderName, SandboxProvider } from './types'
+
+export type PaymentMode = 'sandbox'
+export const PAYMENT_MODES: readonly PaymentMode[] = ['sandbox']
+
+export interface Payments {
+  mode: PaymentMode
+  provider(name: ProviderName): PaymentProvider
+  /** the sandbox's stand-in for the provider; undefined with a real provider */
+  sandbox(name: ProviderName): SandboxProvider | undefined
+}
+
+const KEY_SETTING = 'payment_sandbox_key'
+
+/** The sandbox's signing key: the setting when given, else one made on first start and kept in the database. */
+function sandboxKey(db: Db, configured: string | undefined): string {
+  if (configured) return configured
+  const stored = getSetting(db, KEY_SETTING)
+  if (stored) return stored
+  const key = randomBytes(32).toString('hex')
+  setSetting(db, KEY_SETTING, key)
+  return key
+}
+
+export function createPayments(db: Db, mode: PaymentMode, configuredKey?: string): Payments {
+  const key = sandboxKey(db, configuredKey)
+  const providers: Record<ProviderName, SandboxProvider> = { alipay: sandboxAlipay(key), wxpay: sandboxWxpay(key) }
+  return {
+    mode,
+    provider: (name) => providers[name],
+    sandbox: (name) => (mode === 'sandbox' ? providers[name] : undefined),
+  }
+}
+
+export { acceptNotification, findOrder, openOrder, registerOrderEffect, settleOrder } from './orders'
+export type { OrderRow, ProviderName } from './types'

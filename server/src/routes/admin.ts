@@ -1,0 +1,79 @@
+import { readFileSync } from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+import { sameToken } from '../adminToken'
+import { ok, refuse } from '../envelope'
+import { optionalId, parseForm, text } from '../form'
+import { reviewKind, reviewKinds } from '../review/registry'
+import '../review/taskReview'
+
+const CONSOLE_DIR = new URL('../../admin/', import.meta.url)
+const FILES: Record<string, { name: string; type: string }> = {
+  '/admin/': { name: 'index.html', type: 'text/html; charset=utf-8' },
+  '/admin/admin.js': { name: 'admin.js', type: 'text/javascript; charset=utf-8' },
+  '/admin/admin.css': { name: 'admin.css', type: 'text/css; charset=utf-8' },
+}
+
+// the console runs only its own script and style, and talks only to this service
+const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; " +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+
+const pendingForm = z.object({ kind: text('审核类型', 32) })
+const reviewForm = z.object({
+  kind: text('审核类型', 32),
+  id: optionalId('审核对象'),
+  result: text('审核结果', 10),
+  reason: text('驳回原因', 200),
+})
+
+function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization
+  const m = typeof h === 'string' ? /^Bearer\s+(\S{1,256})\s*$/.exec(h) : null
+  return m ? m[1]! : ''
+}
+
+export function registerAdminRoutes(app: FastifyInstance, token: string): void {
+  const db = app.db
+  const files = Object.fromEntries(Object.entries(FILES).map(([url, f]) =>
+    [url, { body: readFileSync(fileURLToPath(new URL(f.name, CONSOLE_DIR)), 'utf8'), type: f.type }]))
+
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  for (const [url, f] of Object.entries(files)) {
+    app.get(url, (_req, reply) => reply
+      .header('Content-Security-Policy', CSP)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-store')
+      .type(f.type)
+      .send(f.body))
+  }
+
+  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store')
+    const given = bearer(req)
+    if (given === '' || !sameToken(given, token)) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send(refuse(given === '' ? '请输入管理口令' : '管理口令不正确'))
+    }
+  }
+
+  app.get('/admin/api/kinds', { preHandler: signedIn }, () => ok(reviewKinds()))
+
+  app.get('/admin/api/pending', { preHandler: signedIn }, (req) => {
+    const f = parseForm(req, pendingForm)
+    const kind = reviewKind(f.kind)
+    if (!kind) return refuse('不支持的审核类型')
+    return ok(kind.pending(db))
+  })
+
+  app.post('/admin/api/review', { preHandler: signedIn }, (req) => {
+    const f = parseForm(req, reviewForm)
+    const kind = reviewKind(f.kind)
+    if (!kind) return refuse('不支持的审核类型')
+    if (f.id === null) return refuse('请选择要审核的内容')
+    if (f.result !== 'pass' && f.result !== 'reject') return refuse('审核结果不正确')
+    if (f.result === 'reject' && f.reason === '') return refuse('请填写驳回原因')
+    const r = kind.review(db, f.id, f.result, f.reason)
+    return r.ok ? ok({ id: f.id, result: f.result }, r.msg) : refuse(r.msg)
+  })
+}

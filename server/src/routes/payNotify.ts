@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import { acceptNotification } from '../payments'
+
+function fieldsOf(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+}
+
+/** Where a provider tells the service that an order was paid; the answers are in each provider's own words. */
+export function registerPayNotifyRoutes(app: FastifyInstance): void {
+  const db = app.db
+
+  app.post('/mobile/alipay/notify', (req, reply) => {
+    const r = acceptNotification(db, app.payments.provider('alipay'), fieldsOf(req.body))
+    if (r === 'refused') req.log.warn('alipay notification refused')
+    return reply.type('text/plain; charset=utf-8').send(r === 'refused' ? 'fail' : 'success')
+  })
+
+  app.post('/mobile/wechat/notify', (req, reply) => {
+    const r = acceptNotification(db, app.payments.provider('wxpay'), fieldsOf(req.body))
+    if (r === 'refused') req.log.warn('wechat notification refused')
+    return reply.type('application/xml; charset=utf-8').send(r === 'refused'
+      ? '<xml><return_code>FAIL</return_code><return_msg>SIGN_OR_AMOUNT_ERROR</return_msg></xml>'
+      : '<xml><return_code>SUCCESS</return_code></xml>')
+  })
+}

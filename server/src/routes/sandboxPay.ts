@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { sessionUserId } from '../auth'
+import { ok, refuse, type Envelope } from '../envelope'
+import { parseForm, text } from '../form'
+import { normalYuan } from '../money'
+import { acceptNotification, findOrder, type OrderRow } from '../payments'
+
+const orderForm = z.object({ order_no: text('订单号', 64) })
+
+/**
+ * The sandbox cashier's side of the service: what an order is, and "confirm", which makes the
+ * notification a provider would send and runs it through the same road as a real one.
+ */
+export function registerSandboxPayRoutes(app: FastifyInstance): void {
+  const db = app.db
+
+  const ownOrder = (req: FastifyRequest): OrderRow | Envelope => {
+    const f = parseForm(req, orderForm)
+    const uid = sessionUserId(req)
+    if (uid === null) return refuse('请先登录')
+    const order = f.order_no === '' ? undefined : findOrder(db, f.order_no)
+    if (!order) return refuse('订单不存在')
+    if (order.user_id !== uid) return refuse('无权访问')
+    return order
+  }
+  const isOrder = (v: OrderRow | Envelope): v is OrderRow => 'order_no' in v
+
+  app.get('/sandbox/pay/order', (req) => {
+    const order = ownOrder(req)
+    if (!isOrder(order)) return order
+    return ok({ order_no: order.order_no, provider: order.provider, amount: normalYuan(order.amount), subject: order.subject, paid: order.status === 'paid' })
+  })
+
+  app.post('/sandbox/pay/confirm', (req) => {
+    const order = ownOrder(req)
+    if (!isOrder(order)) return order
+    const sandbox = app.payments.sandbox(order.provider)
+    if (!sandbox) return refuse('沙箱支付未启用')
+    const r = acceptNotification(db, sandbox, sandbox.notificationFor(order))
+    if (r === 'refused') return refuse('支付失败')
+    return ok({ order_no: order.order_no, paid: true }, '支付成功')
+  })
+}

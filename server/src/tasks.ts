@@ -1,0 +1,98 @@
+import type { Db } from './db'
+import { normalYuan, toFen } from './money'
+import { registerOrderEffect } from './payments'
+import { nowSeconds } from './time'
+
+export interface TaskRow {
+  id: number
+  user_id: number
+  me_name: string
+  image_url: string
+  type_id: number
+  type_name: string
+  grade_id: number
+  subject_id: number
+  status: number
+  province_id: number | null
+  city_id: number | null
+  region_id: number | null
+  address: string
+  number: number
+  money: string
+  mechanism_money: string
+  weekdays: string
+  sex: number
+  phone: string
+  explain: string
+  created_at: number
+  review_reason: string
+  reviewed_at: number | null
+}
+
+export function findTask(db: Db, id: number): TaskRow | undefined {
+  return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
+}
+
+export function signupCount(db: Db, taskId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM task_signups WHERE task_id = ?').get(taskId) as { n: number }).n
+}
+
+export function isSignedUp(db: Db, taskId: number, teacherId: number): boolean {
+  return db.prepare('SELECT 1 FROM task_signups WHERE task_id = ? AND teacher_id = ?').get(taskId, teacherId) !== undefined
+}
+
+/** The information fee in fen; an unreadable stored fee is treated as free rather than breaking sign-ups. */
+export function feeFen(text: string): number {
+  return toFen(text) ?? 0
+}
+
+/** Why this user may not sign up for this task, in the words the app shows; null when they may. */
+export function signupRefusal(db: Db, task: TaskRow, userId: number): string | null {
+  const user = db.prepare('SELECT identity, isauth FROM users WHERE id = ?').get(userId) as { identity: string; isauth: number } | undefined
+  if (!user) return '请先登录'
+  if (user.identity !== '1') return '您还不是老师，请先通过教师认证'
+  if (user.isauth === 0) return '教师认证待审核，请在审核通过后再报名'
+  if (user.isauth === 2) return '教师认证未通过，请在审核通过后再报名'
+  if (task.user_id === userId) return '发布者不能报名'
+  if (isSignedUp(db, task.id, userId)) return '已报名'
+  if (task.status === 0) return '任务待审核，审核通过后才能报名'
+  if (task.status !== 1) return '报名已截止'
+  if (signupCount(db, task.id) >= task.number) return '报名已截止'
+  return null
+}
+
+/**
+ * Records a sign-up (once) and closes recruitment when as many teachers as wanted have signed
+ * up, so nobody pays for a place that no longer exists.
+ */
+export function recordSignup(db: Db, taskId: number, teacherId: number, fee: string): void {
+  db.prepare(
+    `INSERT INTO task_signups (task_id, teacher_id, fee, is_display, created_at) VALUES (?, ?, ?, 0, ?)
+     ON CONFLICT (task_id, teacher_id) DO NOTHING`,
+  ).run(taskId, teacherId, normalYuan(fee), nowSeconds())
+  db.prepare(
+    `UPDATE tasks SET status = 2 WHERE id = ? AND status = 1
+       AND number <= (SELECT COUNT(*) FROM task_signups WHERE task_id = tasks.id)`,
+  ).run(taskId)
+}
+
+function targetIds(text: string): Record<string, unknown> {
+  const v: unknown = JSON.parse(text)
+  if (typeof v !== 'object' || v === null) throw new Error(`order target is not a record: ${text}`)
+  return v as Record<string, unknown>
+}
+
+registerOrderEffect('task_signup', (db, order) => {
+  const t = targetIds(order.target)
+  recordSignup(db, Number(t.task_id), order.user_id, order.amount)
+})
+
+registerOrderEffect('phone_reveal', (db, order) => {
+  const t = targetIds(order.target)
+  db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(Number(t.task_id), Number(t.teacher_id))
+})
+
+/** "138****0001": enough to recognise a number, not enough to call it. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+}

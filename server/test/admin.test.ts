@@ -1,0 +1,117 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ADMIN_TOKEN_FILE } from '../src/adminToken'
+import { addTask, addUser, call, formBody, sessionFor, startService, type TestService } from './helpers'
+
+const TOKEN = 'console-token-for-tests-0123456789'
+
+describe('the review console', () => {
+  let svc: TestService
+  let parent: number
+  let parentToken: string
+  const api = (method: 'GET' | 'POST', url: string, fields: Record<string, string | number> = {}, token: string | null = TOKEN) =>
+    svc.app.inject({
+      method,
+      url: method === 'GET' ? `${url}?${formBody(fields)}` : url,
+      payload: method === 'POST' ? formBody(fields) : undefined,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== null ? { authorization: `Bearer ${token}` } : {}) },
+    })
+  const status = (id: number) => svc.app.db.prepare('SELECT status, review_reason FROM tasks WHERE id = ?').get(id)
+
+  beforeAll(async () => {
+    svc = await startService({ adminToken: TOKEN })
+    parent = await addUser(svc.app.db, { phone: '13911112222', nickname: '李女士' })
+    parentToken = sessionFor(svc.app.db, parent)
+  })
+  afterAll(() => svc.close())
+
+  it.each<[string, string | null]>([
+    ['no token', null],
+    ['a wrong token', 'console-token-for-tests-0123456788'],
+    ['a prefix of the token', 'console-token'],
+    ["a user's session token", 'a'.repeat(64)],
+  ])('answers HTTP 401 to %s and changes nothing', async (_what, token) => {
+    const id = addTask(svc.app.db, { user_id: parent, status: 0 })
+    const pending = await api('GET', '/admin/api/pending', { kind: 'task' }, token)
+    expect(pending.statusCode).toBe(401)
+    expect(pending.json().code).toBe(0)
+    const review = await api('POST', '/admin/api/review', { kind: 'task', id, result: 'pass', reason: '' }, token)
+    expect(review.statusCode).toBe(401)
+    expect(status(id)).toEqual({ status: 0, review_reason: '' })
+  })
+
+  it('lists tasks under review with id, account and a short title, and passes one into the hall', async () => {
+    const id = addTask(svc.app.db, { user_id: parent, status: 0, me_name: '李女士', grade_id: 8, subject_id: 2 })
+    const list = (await api('GET', '/admin/api/pending', { kind: 'task' })).json()
+    expect(list.code).toBe(1)
+    expect(list.data).toContainEqual(expect.objectContaining({ id, uid: parent, phone: '13911112222', title: '李女士：初二数学' }))
+    const r = (await api('POST', '/admin/api/review', { kind: 'task', id, result: 'pass', reason: '' })).json()
+    expect([r.code, r.msg]).toEqual([1, '已通过'])
+    expect(status(id)).toEqual({ status: 1, review_reason: '' })
+    const after = (await api('GET', '/admin/api/pending', { kind: 'task' })).json()
+    expect(after.data.map((t: { id: number }) => t.id)).not.toContain(id)
+    const again = (await api('POST', '/admin/api/review', { kind: 'task', id, result: 'reject', reason: '重复' })).json()
+    expect([again.code, again.msg]).toEqual([0, '该任务已审核'])
+  })
+
+  it('rejects a task with its reason, which only the releaser reads', async () => {
+    const id = addTask(svc.app.db, { user_id: parent, status: 0 })
+    const reason = '<img src=x onerror=alert(1)> 联系电话无法接通'
+    const r = (await api('POST', '/admin/api/review', { kind: 'task', id, result: 'reject', reason })).json()
+    expect([r.code, r.msg]).toEqual([1, '已驳回'])
+    expect(status(id)).toEqual({ status: 3, review_reason: reason })
+    const own = await call(svc.app, '/mobile/task/taskInfo', { id, uid: parent }, parentToken)
+    expect(own.data.info).toMatchObject({ status: 3, reason })
+    const stranger = await call(svc.app, '/mobile/task/taskInfo', { id })
+    expect(stranger.data.info.reason).toBeUndefined()
+  })
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['an unknown kind', { kind: 'teachers', id: 1, result: 'pass' }, '不支持的审核类型'],
+    ['no id', { kind: 'task', result: 'pass' }, '请选择要审核的内容'],
+    ['an unknown result', { kind: 'task', id: 1, result: 'maybe' }, '审核结果不正确'],
+    ['a rejection without reason', { kind: 'task', id: 1, result: 'reject', reason: ' ' }, '请填写驳回原因'],
+    ['a reason too long', { kind: 'task', id: 1, result: 'reject', reason: '长'.repeat(201) }, '驳回原因不能超过200个字'],
+    ['an unknown task', { kind: 'task', id: 987654, result: 'pass' }, '任务不存在'],
+  ])('refuses a review with %s', async (_what, fields, msg) => {
+    const r = await api('POST', '/admin/api/review', fields)
+    expect(r.statusCode).toBe(200)
+    expect([r.json().code, r.json().msg]).toEqual([0, msg])
+  })
+
+  it('serves the console page with its script as a separate file under a strict policy', async () => {
+    const page = await svc.app.inject({ method: 'GET', url: '/admin/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    const csp = String(page.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toContain('unsafe-inline')
+    expect(page.body).toContain('<script src="/admin/admin.js"')
+    expect(page.body).not.toMatch(/<script>(?!<\/script>)|\son\w+=/)
+    const js = await svc.app.inject({ method: 'GET', url: '/admin/admin.js' })
+    expect([js.statusCode, js.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
+    expect(js.body).toContain('sessionStorage')
+    expect((await svc.app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/')
+  })
+})
+
+describe('the console token when none is set', () => {
+  it('is made on first start, kept in the data folder and the same after a restart', async () => {
+    const first = await startService()
+    const file = join(first.dir, ADMIN_TOKEN_FILE)
+    expect(existsSync(file)).toBe(true)
+    const token = readFileSync(file, 'utf8').trim()
+    expect(token).toMatch(/^[0-9a-f]{48}$/)
+    expect(first.app.adminToken).toEqual({ value: token, source: 'file' })
+    await first.app.close()
+    const second = await startService({ dataDir: first.dir })
+    try {
+      expect(second.app.adminToken.value).toBe(token)
+      const r = await second.app.inject({ method: 'GET', url: '/admin/api/pending?kind=task', headers: { authorization: `Bearer ${token}` } })
+      expect(r.statusCode).toBe(200)
+    } finally {
+      await second.close()
+    }
+  })
+})

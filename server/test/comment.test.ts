@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addTask, addUser, call, sessionFor, startService, type Fields, type TestService } from './helpers'
+
+describe('evaluations of a teacher', () => {
+  let svc: TestService
+  let teacher: number
+  let parent: number
+  let token: string
+  let order = 100
+  const add = (fields: Fields, t: string | null = token) =>
+    call(svc.app, '/mobile/comment/add', { uid: parent, teacher_id: teacher, order_id: ++order, star: 5, tag: '认真负责', comment: '很好', is_anonymous: 0, ...fields }, t ?? undefined)
+  const list = (fields: Fields = {}) => call(svc.app, '/mobile/comment/index', { uid: teacher, page: 1, pagenumber: 10, ...fields })
+  const count = () => (svc.app.db.prepare('SELECT COUNT(*) AS n FROM teacher_comments').get() as { n: number }).n
+
+  beforeAll(async () => {
+    svc = await startService()
+    teacher = await addUser(svc.app.db, { identity: '1' })
+    parent = await addUser(svc.app.db, { nickname: '张丽', headimg: '/uploads/p.jpg' })
+    token = sessionFor(svc.app.db, parent)
+  })
+  afterAll(() => svc.close())
+
+  it('stores an evaluation and lists it with writer, stars, time and words', async () => {
+    const a = await add({ star: 4, tag: '按时到,认真负责', comment: '讲得清楚 & 耐心' })
+    expect([a.code, a.msg]).toEqual([1, '评价成功'])
+    const l = await list()
+    expect(l.data.list[0]).toMatchObject({ realname: '张丽', headimg: '/uploads/p.jpg', star: 4, comment: '讲得清楚 & 耐心', tag: ['认真负责', '按时到'] })
+    expect(l.data.list[0].created_at).toBeGreaterThan(1_600_000_000)
+  })
+
+  it('takes the tags as a repeated field as well', async () => {
+    await add({ tag: ['教学专业', '态度友好'], comment: '重复字段的标签' })
+    expect((await list()).data.list[0].tag).toEqual(['态度友好', '教学专业'])
+  })
+
+  it('refuses an ordinary user as the teacher', async () => {
+    expect((await add({ teacher_id: parent })).msg).toBe('老师不存在')
+  })
+
+  it('refuses a second evaluation of the same order', async () => {
+    await add({ order_id: 5000 })
+    const again = await call(svc.app, '/mobile/comment/add', { uid: parent, teacher_id: teacher, order_id: 5000, star: 1, comment: '再来' }, token)
+    expect([again.code, again.msg]).toEqual([0, '您已评价过该订单'])
+  })
+
+  it.each<[string, Fields, string]>([
+    ['no comment', { comment: ' ' }, '请输入评论'],
+    ['a comment too long', { comment: '好'.repeat(501) }, '评论不能超过500个字'],
+    ['six stars', { star: 6 }, '评价星级不正确'],
+    ['a star in letters', { star: 'five' }, '评价星级不正确'],
+    ['an unknown tag', { tag: '认真负责,<script>' }, '评价标签不正确'],
+    ['no teacher', { teacher_id: '' }, '老师不存在'],
+    ['an ordinary user as teacher', { teacher_id: -1 }, '老师格式不正确'],
+    ['no order', { order_id: '' }, '订单不存在'],
+    ['a hostile order id', { order_id: '1; DROP TABLE users' }, '订单格式不正确'],
+    ['an unknown anonymity', { is_anonymous: 2 }, '匿名选项不正确'],
+  ])('refuses an evaluation with %s and stores nothing', async (_what, fields, msg) => {
+    const before = count()
+    const a = await add(fields)
+    expect([a.code, a.msg]).toEqual([0, msg])
+    expect(count()).toBe(before)
+  })
+
+  it('refuses an evaluation without session, for another user, or of oneself', async () => {
+    expect((await add({}, null)).msg).toBe('请先登录')
+    const otherToken = sessionFor(svc.app.db, teacher)
+    expect((await add({}, otherToken)).msg).toBe('无权访问')
+    expect((await call(svc.app, '/mobile/comment/add', { uid: teacher, teacher_id: teacher, order_id: 1, star: 5, comment: '自己' }, otherToken)).msg).toBe('不能评价自己')
+  })
+
+  it('splits good and bad evaluations by stars and pages them by ten', async () => {
+    const svc2 = await startService()
+    try {
+      const t = await addUser(svc2.app.db, { identity: '1' })
+      const p = await addUser(svc2.app.db)
+      const stars = [5, 4, 3, 2, 1, 0, 5, 5, 5, 5, 5, 5]
+      const ins = svc2.app.db.prepare('INSERT INTO teacher_comments (user_id, teacher_id, order_id, star, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      stars.forEach((s, i) => ins.run(p, t, i + 1, s, `第${i}条`, 1_700_000_000 + i))
+      const of = async (fields: Fields) => (await call(svc2.app, '/mobile/comment/index', { uid: t, ...fields })).data.list.map((c: { star: number }) => c.star)
+      expect(await of({ type: 1 })).toEqual([5, 5, 5, 5, 5, 5, 4, 5])
+      expect(await of({ type: 2 })).toEqual([0, 1, 2])
+      expect(await of({ type: '', page: 1 })).toHaveLength(10)
+      expect(await of({ page: 2 })).toEqual([4, 5])
+      expect(await of({ page: 3 })).toEqual([])
+      expect((await call(svc2.app, '/mobile/comment/index', { uid: t, type: 3 })).msg).toBe('评价类型不正确')
+      expect((await call(svc2.app, '/mobile/comment/index', { uid: '' })).msg).toBe('老师不存在')
+    } finally {
+      await svc2.close()
+    }
+  })
+
+  it('hides the writer of an anonymous evaluation', async () => {
+    await add({ is_anonymous: 1, comment: '匿名的评价' })
+    expect((await list()).data.list[0]).toMatchObject({ realname: '匿名用户', headimg: '', comment: '匿名的评价' })
+  })
+})
+
+describe("a teacher's own applications", () => {
+  let svc: TestService
+  let teacher: number
+  let token: string
+  const t: Record<string, number> = {}
+  const mine = async (fields: Fields, tk = token) => {
+    const a = await call(svc.app, '/mobile/task_teacher/mytasklist', { uid: teacher, name: '', page: 1, pagenumber: 10, grade: '', subject: '', ...fields }, tk)
+    expect(a.code, a.msg).toBe(1)
+    return a.data.list.map((x: { id: number }) => x.id)
+  }
+
+  beforeAll(async () => {
+    svc = await startService()
+    const db = svc.app.db
+    teacher = await addUser(db, { identity: '1' })
+    token = sessionFor(db, teacher)
+    const parent = await addUser(db)
+    t.A = addTask(db, { user_id: parent, grade_id: 8, subject_id: 2 })
+    t.B = addTask(db, { user_id: parent, grade_id: 8, subject_id: 3 })
+    t.C = addTask(db, { user_id: parent, grade_id: 10, subject_id: 2 })
+    t.D = addTask(db, { user_id: parent, grade_id: 8, subject_id: 2 })
+    const ins = db.prepare('INSERT INTO task_signups (task_id, teacher_id, created_at) VALUES (?, ?, ?)')
+    ins.run(t.A, teacher, 10)
+    ins.run(t.B, teacher, 20)
+    ins.run(t.C, teacher, 30)
+    for (let i = 0; i < 11; i++) ins.run(addTask(db, { user_id: parent, grade_id: 1, subject_id: 1 }), teacher, 1)
+  })
+  afterAll(() => svc.close())
+
+  it.each<[string, Fields, string[]]>([
+    ['no filter, newest sign-up first, page of ten', { grade: 8 }, ['B', 'A']],
+    ['"不限" sent as 0', { grade: 0, subject: 0, pagenumber: 3 }, ['C', 'B', 'A']],
+    ['grade and subject', { grade: 8, subject: 3 }, ['B']],
+    ['subject alone', { subject: 2 }, ['C', 'A']],
+  ])('lists applications by %s', async (_what, fields, expected) => {
+    expect(await mine(fields)).toEqual(expected.map((k) => t[k]))
+  })
+
+  it('pages by ten and answers the filter choices', async () => {
+    expect(await mine({})).toHaveLength(10)
+    expect(await mine({ page: 2 })).toHaveLength(4)
+    const a = await call(svc.app, '/mobile/task_teacher/mytasklist', { uid: teacher, page: 1 }, token)
+    expect(a.data.list[0]).toMatchObject({ id: t.C, grade_name: '高一', subject_name: '数学', number: 1, sign_number: 1 })
+    expect(a.data.grade[0]).toEqual({ Id: 1, topic: '小学一年级' })
+    expect(a.data.subject.length).toBeGreaterThan(5)
+  })
+
+  it("refuses another user's applications and a hostile filter", async () => {
+    const other = await addUser(svc.app.db)
+    expect((await call(svc.app, '/mobile/task_teacher/mytasklist', { uid: other }, token)).msg).toBe('无权访问')
+    expect((await call(svc.app, '/mobile/task_teacher/mytasklist', { uid: teacher })).msg).toBe('请先登录')
+    expect((await call(svc.app, '/mobile/task_teacher/mytasklist', { uid: teacher, grade: "8' OR 1=1" }, token)).msg).toBe('年级格式不正确')
+  })
+})
