@@ -23,6 +23,7 @@ export function copyWithCommand(text: string): boolean {
   const before = document.activeElement as HTMLElement | null
   document.body.appendChild(field)
   try {
+    field.focus({ preventScroll: true })
     field.select()
     field.setSelectionRange(0, text.length)
     return document.execCommand('copy')
