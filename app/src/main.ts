@@ -14,7 +14,8 @@ import './styles/base.css'
 const FIRST_TAB = tabBar.tabs[0].route
 
 async function boot(): Promise<void> {
-  const platform = createWebPlatform()
+  const site = config.serviceBase || pageOrigin()
+  const platform = createWebPlatform({ site, timeout: config.timeout })
   const { log } = platform
   try {
     await platform.store.warm()
@@ -24,7 +25,7 @@ async function boot(): Promise<void> {
   }
   const store = new Store(platform.store)
   const util = new Util({
-    site: config.serviceBase || pageOrigin(),
+    site,
     http: platform.http,
     messages: platform.messages,
     log,

@@ -25,8 +25,17 @@ export function routeFromHash(hash: string): { route: string; query: Query } | n
 export class WebHost implements AppHost {
   private current = ''
   private keyboard: 'pan' | 'resize' | null = null
+  private readonly backTakers: Array<() => boolean> = []
 
   constructor(private readonly log: Logger) {}
+
+  /**
+   * Lets a platform sheet (the cashier) answer the back key before the screens do: while `take`
+   * returns true the key closes the sheet and the screen below stays.
+   */
+  takeBackKey(take: () => boolean): void {
+    this.backTakers.push(take)
+  }
 
   launchRoute(): { route: string; query: Query } | null {
     return routeFromHash(window.location.hash)
@@ -37,7 +46,10 @@ export class WebHost implements AppHost {
     window.history.replaceState(window.history.state, '', '#' + path)
   }
 
-  onBackKey(handler: () => void): void {
+  onBackKey(screens: () => void): void {
+    const handler = () => {
+      if (!this.backTakers.some((take) => take())) screens()
+    }
     if (isNative) {
       void App.addListener('backButton', () => handler()).catch((err: unknown) =>
         this.log.error('无法监听返回键', err),
