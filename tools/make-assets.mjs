@@ -41,6 +41,9 @@ const targets = [
   { out: 'avatar_dft.png', src: 'avatar-comment.svg', w: 120 },
   { out: 'u316.jpeg', src: 'teacher-default.svg', w: 300 },
   { out: 'u319.png', src: 'phone-badge.svg', w: 72 },
+  { out: 'share_pyq.png', src: 'share-moments.svg', w: 132 },
+  { out: 'share_wx.png', src: 'share-wechat.svg', w: 132 },
+  { out: 'share_link.png', src: 'share-link.svg', w: 132, color: THEME },
 
   { out: 'right_ff.png', src: 'chevron-bar.svg', w: 72, color: WHITE, sheet: THEME },
   { out: 'right.png', src: 'chevron.svg', w: 48 },

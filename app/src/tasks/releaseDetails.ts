@@ -1,0 +1,166 @@
+import type { Query } from '@/platform/types'
+import { Screen } from '@/shell/screen'
+import { same, text } from '@/service/same'
+import type { UserRecord } from '@/service/storeKeys'
+import { activePayWay, handToProvider, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
+import { readTaskInfo, secondList, type Applicant, type TaskInfo } from './taskInfo'
+
+export interface ReleaseDetailsState {
+  id: string
+  info: TaskInfo | null
+  teacher_list: Applicant[]
+  loginInfo: UserRecord
+  isShowPay: boolean
+  /** the teacher whose number is being bought */
+  teacherMsg: Applicant | null
+  payWay: PayWay[]
+  /** an order request or a payment is under way: "立即支付" waits for it */
+  paying: boolean
+}
+
+const USER_CENTRE = '/pages/user/user'
+
+/** The question before buying a number; the fee is shown exactly as the service gave it. */
+export function phoneQuestion(fee: unknown): string {
+  return `如需获取老师联系方式，需要支付${text(fee)}元，是否支付获取老师号码？`
+}
+
+/** Whether a teacher's number is still hidden behind the fee. */
+export function isHidden(t: Applicant): boolean {
+  return same(t.is_display, 0)
+}
+
+/** One of the user's own tasks, the teachers who signed up, and the fee that reveals a number. */
+export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
+  protected initialState(): ReleaseDetailsState {
+    return {
+      id: '',
+      info: null,
+      teacher_list: [],
+      loginInfo: this.store.signedIn() ?? {},
+      isShowPay: false,
+      teacherMsg: null,
+      payWay: payWays('/mobile/alipay/teacherOrder', '/mobile/wechat/teacherOrder'),
+      paying: false,
+    }
+  }
+
+  override onLoad(query: Query): void {
+    const id = text(query.id)
+    if (id === '') return
+    this.state.id = id
+    this.getTaskInfo()
+  }
+
+  override onShow(): void {
+    // a return from the teacher details (or a payment elsewhere) may have changed the sign-ups
+    if (this.state.id === '') return
+    this.clock.setTimeout(() => this.getTaskInfo(), 1000)
+  }
+
+  getTaskInfo(): void {
+    this.util.request({
+      url: '/mobile/task/taskInfo',
+      data: { uid: this.state.loginInfo.Id ?? '', id: this.state.id, version: '122' },
+      success: (res) => {
+        if (!same(res.code, 1)) return
+        const info = readTaskInfo(this.util.site, res.data)
+        if (!info) return
+        this.state.info = info
+        this.state.teacher_list = info.teacher_list
+      },
+    })
+  }
+
+  toTeacherMsg(t: Applicant): void {
+    const id = text(t.Id)
+    if (id !== '') this.nav.navigateTo('/pages/index/teacher?id=' + encodeURIComponent(id))
+  }
+
+  getTeacherPhone(t: Applicant): void {
+    this.util.confirm(phoneQuestion(this.state.info?.mechanism_money), () => {
+      this.state.teacherMsg = t
+      this.state.isShowPay = true
+    })
+  }
+
+  makePhone(t: Applicant): void {
+    if (t.phone === '') return
+    this.platform.phone.makePhoneCall(t.phone).catch((err: unknown) => this.platform.log.log('拨号未完成', err))
+  }
+
+  selectPay(index: number): void {
+    selectPayWay(this.state.payWay, index)
+  }
+
+  closePay(): void {
+    this.state.isShowPay = false
+  }
+
+  toPay(): void {
+    // one order at a time: a second touch while the order or the payment runs would make a second one
+    if (this.state.paying) return
+    const way = activePayWay(this.state.payWay)
+    const teacher = this.state.teacherMsg
+    if (!way || !teacher) return
+    this.state.paying = true
+    let held = false
+    this.util.request({
+      url: way.payUrl,
+      data: { uid: this.state.loginInfo.Id ?? '', task_id: this.state.id, teacher_id: teacher.Id, version: '122' },
+      success: (res) => {
+        if (same(res.code, 1)) {
+          this.paySuccess(res)
+        } else if (same(res.code, 2)) {
+          held = true
+          if (providerOf(way.payType) === 'alipay') this.alipay(res.data)
+          else this.wxpay(res.data)
+        } else {
+          this.util.toast(res.msg)
+        }
+      },
+      complete: () => {
+        if (!held) this.state.paying = false
+      },
+    })
+  }
+
+  alipay(orderInfo: unknown): void {
+    void handToProvider(this.platform, 'alipay', orderInfo, this)
+  }
+
+  wxpay(orderInfo: unknown): void {
+    void handToProvider(this.platform, 'wxpay', orderInfo, this)
+  }
+
+  /** The number shows once the service says so: the task is loaded again, nothing is set here. */
+  paySuccess(answer: unknown): void {
+    this.platform.log.log(answer)
+    this.util.toast('支付成功')
+    this.getTaskInfo()
+    this.state.isShowPay = false
+    this.state.paying = false
+  }
+
+  payError(answer: unknown): void {
+    this.platform.log.log(answer)
+    this.state.isShowPay = false
+    this.util.toast('支付失败')
+    // the screen is left: "立即支付" stays locked until then
+    this.clock.setTimeout(() => this.nav.switchTab(USER_CENTRE), 500)
+  }
+
+  // ---------------------------------------------------------------- what the view shows
+
+  secondStr(): string {
+    return secondList(this.state.info?.second ?? [])
+  }
+
+  itemsText(t: Applicant): string {
+    return t.items.join('/')
+  }
+
+  isHidden(t: Applicant): boolean {
+    return isHidden(t)
+  }
+}

@@ -1,0 +1,102 @@
+import { mediaUrlOrEmpty } from '@/service/media'
+import { asList, asRecord, same, text } from '@/service/same'
+
+/** One teacher who signed up for a task, as the releaser sees it. */
+export interface Applicant {
+  Id: string | number
+  /** absolute address, or "" for the placeholder picture */
+  headimg: string
+  realname: string
+  items: string[]
+  is_display: string | number
+  phone: string
+}
+
+/** The task detail record of `/mobile/task/taskInfo`, every member read defensively. */
+export interface TaskInfo {
+  /** absolute address, or "" for the placeholder logo */
+  image_url: string
+  me_name: string
+  grade_name: string
+  subject_name: string
+  sex: string | number
+  second: Array<string | number>
+  type_name: string
+  ta_phone: string
+  address: string
+  explain: string
+  status: string | number
+  user_status: string | number
+  /** the fee as the service gave it ("0.00", 30, …) */
+  money: string | number
+  number: string | number
+  sign_number: string | number
+  mechanism_money: string | number
+  teacher_list: Applicant[]
+}
+
+const scalar = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
+
+export function readApplicant(site: string, v: unknown): Applicant | null {
+  const r = asRecord(v)
+  if (!r) return null
+  return {
+    Id: scalar(r.Id),
+    headimg: mediaUrlOrEmpty(site, r.headimg),
+    realname: text(r.realname),
+    items: asList(r.items).map(text).filter((t) => t !== ''),
+    is_display: scalar(r.is_display),
+    phone: text(r.phone),
+  }
+}
+
+/** `data.info` of a task detail answer, or null when the answer holds no record. */
+export function readTaskInfo(site: string, data: unknown): TaskInfo | null {
+  const r = asRecord(asRecord(data)?.info)
+  if (!r) return null
+  return {
+    image_url: mediaUrlOrEmpty(site, r.image_url),
+    me_name: text(r.me_name),
+    grade_name: text(r.grade_name),
+    subject_name: text(r.subject_name),
+    sex: scalar(r.sex),
+    second: asList(r.second).map(scalar),
+    type_name: text(r.type_name),
+    ta_phone: text(r.ta_phone),
+    address: text(r.address),
+    explain: text(r.explain),
+    status: scalar(r.status),
+    user_status: scalar(r.user_status),
+    money: scalar(r.money),
+    number: scalar(r.number),
+    sign_number: scalar(r.sign_number),
+    mechanism_money: scalar(r.mechanism_money),
+    teacher_list: asList(r.teacher_list).flatMap((t) => {
+      const a = readApplicant(site, t)
+      return a ? [a] : []
+    }),
+  }
+}
+
+const DAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+
+/** The name of a teaching day (1 Monday … 7 Sunday), or "" for anything else. */
+export function dayName(v: unknown): string {
+  const i = DAYS.findIndex((_, k) => same(v, k + 1))
+  return i < 0 ? '' : DAYS[i]!
+}
+
+/** Teaching days joined with "," between them; a day outside 1–7 keeps its separator but no name. */
+export function secondStr(second: readonly unknown[]): string {
+  return second.map(dayName).join(',')
+}
+
+/** Teaching days each followed by ",", the last one too; days outside 1–7 add nothing. */
+export function secondList(second: readonly unknown[]): string {
+  return second.map(dayName).filter((d) => d !== '').map((d) => d + ',').join('')
+}
+
+/** "男", "女" or "不限" for the teacher's sex wanted. */
+export function sexText(sex: unknown): string {
+  return same(sex, 1) ? '男' : same(sex, 2) ? '女' : '不限'
+}
