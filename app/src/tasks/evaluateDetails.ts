@@ -1,0 +1,32 @@
+import type { Query } from '@/platform/types'
+import { Screen } from '@/shell/screen'
+import { readEvaluation, timeStampString, type Evaluation } from './evaluation'
+
+export interface EvaluateDetailsState {
+  /** the evaluation from the route; null when the route carried none that can be read */
+  comment: Evaluation | null
+}
+
+/** One evaluation, carried whole in the route query `comment` as JSON text. */
+export default class EvaluateDetails extends Screen<EvaluateDetailsState> {
+  protected initialState(): EvaluateDetailsState {
+    return { comment: null }
+  }
+
+  override onLoad(query: Query): void {
+    const raw = query.comment
+    if (typeof raw !== 'string' || raw === '') return
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(raw)
+    } catch (err) {
+      this.platform.log.log('评价内容无法读取', err)
+      return
+    }
+    this.state.comment = readEvaluation(parsed)
+  }
+
+  timeStampString(createdAt: unknown): string {
+    return timeStampString(createdAt)
+  }
+}

@@ -1,0 +1,107 @@
+import type { Query } from '@/platform/types'
+import { Screen } from '@/shell/screen'
+import { asList, asRecord, same, text } from '@/service/same'
+import type { UserRecord } from '@/service/storeKeys'
+import { evaluateDetailsUrl, readEvaluation, timeStampString, type Evaluation } from './evaluation'
+
+export interface EvaluateTab {
+  name: string
+  isActive: boolean
+}
+
+export interface MyEvaluateState {
+  tabList: EvaluateTab[]
+  loginInfo: UserRecord
+  page: number
+  list: Evaluation[]
+  /** another page may be asked for: the last page had rows and no page is on its way */
+  isNextPage: boolean
+}
+
+/** `type` of the list request per tab: all, good, bad. */
+const TAB_TYPES: ReadonlyArray<'' | 1 | 2> = ['', 1, 2]
+
+/** The evaluations the signed-in teacher received, all, good or bad. */
+export default class MyEvaluate extends Screen<MyEvaluateState> {
+  /** raised at every tab touch: an answer asked for under an earlier tab is dropped */
+  private generation = 0
+
+  protected initialState(): MyEvaluateState {
+    const stored = this.store.get('loginInfo')
+    return {
+      tabList: [
+        { name: '全部', isActive: true },
+        { name: '好评', isActive: false },
+        { name: '差评', isActive: false },
+      ],
+      loginInfo: stored === '' ? {} : stored,
+      page: 1,
+      list: [],
+      isNextPage: true,
+    }
+  }
+
+  override onLoad(_query: Query): void {
+    this.getData()
+  }
+
+  override onReachBottom(): void {
+    // one page at a time, and none after an empty one; the counter moves only for a page asked
+    // for, so no page is skipped when the end is reached while one is on its way
+    if (!this.state.isNextPage) return
+    this.state.page += 1
+    this.getData()
+  }
+
+  private activeType(): '' | 1 | 2 {
+    return TAB_TYPES[this.state.tabList.findIndex((t) => t.isActive)] ?? ''
+  }
+
+  getData(): void {
+    // signed out there are no own evaluations to ask for
+    const uid = text(this.state.loginInfo.Id)
+    if (uid === '') return
+    const generation = this.generation
+    const page = this.state.page
+    let answered = false
+    this.state.isNextPage = false
+    this.util.request({
+      url: '/mobile/comment/index',
+      data: { uid, type: this.activeType(), page, pagenumber: 10 },
+      success: (res) => {
+        answered = true
+        if (generation !== this.generation || !same(res.code, 1)) return
+        const rows = asList(asRecord(res.data)?.list).flatMap((el) => {
+          const e = readEvaluation(el)
+          return e ? [e] : []
+        })
+        this.state.isNextPage = rows.length > 0
+        this.state.list.push(...rows)
+      },
+      complete: () => {
+        // no answer came: the same page may be asked for again at the next arrival at the end
+        if (answered || generation !== this.generation) return
+        if (page > 1) this.state.page = page - 1
+        this.state.isNextPage = true
+      },
+    })
+  }
+
+  tabClick(index: number): void {
+    const tab = this.state.tabList[index]
+    if (!tab) return
+    for (const t of this.state.tabList) t.isActive = t === tab
+    this.generation += 1
+    this.state.list = []
+    this.state.page = 1
+    this.getData()
+  }
+
+  itemDetails(item: Evaluation): void {
+    this.nav.navigateTo(evaluateDetailsUrl(item))
+  }
+
+  timeStampString(createdAt: unknown): string {
+    return timeStampString(createdAt)
+  }
+}
