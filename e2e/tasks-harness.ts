@@ -56,9 +56,9 @@ export function openPanel(screen: Locator, cls: 'choice-panel' | 'wheel-panel'):
 export async function turnWheel(panel: Locator, name: string): Promise<void> {
   const column = panel.locator('.van-picker-column')
   const rows = column.getByRole('button')
-  const names = await rows.allTextContents()
-  const want = names.indexOf(name)
-  if (want < 0) throw new Error(`${name} is not on the wheel (${names.slice(0, 8).join('、')}…)`)
+  // the names arrive with the service's answer, after the panel has opened
+  await expect.poll(() => rows.allTextContents(), `${name} on the wheel`).toContain(name)
+  const want = (await rows.allTextContents()).indexOf(name)
   const chosen = async () => (await rows.evaluateAll((els) =>
     els.findIndex((el) => el.classList.contains('van-picker-column__item--selected'))))
   for (let at = await chosen(); at !== want; at = await chosen()) {
