@@ -29,17 +29,26 @@ describe('launch and the task hall', () => {
     const { page, context, errors } = await phone(browser(), 'paging')
     await openApp(page, 'pages2/index/index')
     await agree(page)
-    const rows = page.locator('.task-row')
-    await expect.poll(() => rows.count()).toBe(20)
+    const list = page.locator('section.screen-layer:not(.screen-hidden) .task-list')
+    // only rows near the visible part are drawn: how many rows the list holds shows at its end,
+    // looked at from just above the zone that asks for the next page
+    const rowsHeld = () => list.evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight - el.clientHeight - 60)
+      const drawn = [...el.querySelectorAll<HTMLElement>('.scroll-list-row')].map((r) => Number(r.dataset.index))
+      return drawn.length ? Math.max(...drawn) + 1 : 0
+    })
+    await expect.poll(rowsHeld).toBe(20)
     // the automatic refresh a second after load asks for page 1 again and still shows 20
     await page.waitForTimeout(1500)
-    await expect.poll(() => rows.count()).toBe(20)
-    await rows.nth(19).scrollIntoViewIfNeeded()
-    await page.locator('.task-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(40)
+    await expect.poll(rowsHeld).toBe(20)
+    const second = page.waitForResponse((r) => r.url().includes('/mobile/task/index') && /(^|&)page=2(&|$)/.test(r.request().postData() ?? ''))
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await second
+    await expect.poll(rowsHeld, { timeout: 10000 }).toBe(40)
+    expect(await list.locator('.task-row').count()).toBeLessThan(40)
     // pull down from the top of the list
-    await page.locator('.task-list').evaluate((el) => el.scrollTo(0, 0))
-    const box = (await page.locator('.task-list').boundingBox())!
+    await list.evaluate((el) => el.scrollTo(0, 0))
+    const box = (await list.boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + 20
     const cdp = await context.newCDPSession(page)
@@ -48,7 +57,7 @@ describe('launch and the task hall', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(20)
+    await expect.poll(rowsHeld, { timeout: 10000 }).toBe(20)
     expect(errors).toEqual([])
     await context.close()
   })

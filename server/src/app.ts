@@ -177,6 +177,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
+      // the build writes .br and .gz copies: sent by Accept-Encoding, never compressed per request
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // built assets carry a content hash in their names; everything else may change with a build
         reply.header('Cache-Control', path.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
