@@ -198,6 +198,19 @@ describe('area wheels', () => {
     expect(s.provinceNames()).toEqual(['北京市', '四川省', '广东省'])
   })
 
+  it('with an area in force tab 0 opens the wheel on its province, and the tab keeps naming it', async () => {
+    const { kit, s } = await cityWheel()
+    s.bindChange_city(1)
+    s.siteConfirm(1)
+    s.tabClick(0)
+    expect(s.state).toMatchObject({ isShowPopup_province: true, provinceIndex: 1, provinceVal: { Id: 23, name: '四川省' } })
+    expect(labels(s)[0]).toBe('四川省绵阳市')
+    s.siteCancel(0)
+    s.tabClick(0)
+    expect(s.state).toMatchObject({ provinceIndex: 0, provinceVal: { Id: 1, name: '北京市' } })
+    expect(kit.http.to(AREAS)).toHaveLength(2)
+  })
+
   it('turning the province wheel takes that province and drops the city', async () => {
     const { s } = await cityWheel()
     s.bindChange_city(2)

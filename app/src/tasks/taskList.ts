@@ -189,8 +189,12 @@ export default class TaskList extends Screen<TaskListState> {
       this.closePopup()
       this.areaTouched = true
       this.areaStep += 1
-      s.provinceIndex = 0
-      s.provinceVal = s.provinceArr[0] ?? ''
+      // the wheel starts on the area in force, so the tab never names a province with another's city;
+      // with none in force, on the first province
+      const inForce = s.provinceVal !== '' && s.cityVal !== '' ? s.provinceVal : null
+      const current = inForce ? s.provinceArr.findIndex((p) => same(p.Id, inForce.Id)) : -1
+      s.provinceIndex = Math.max(0, current)
+      s.provinceVal = s.provinceArr[s.provinceIndex] ?? ''
       s.isShowPopup_city = false
       s.isShowPopup_province = true
       // the provinces did not come at load: ask again, so the wheel is not left empty
