@@ -26,6 +26,8 @@ describe('requestProfile', () => {
     [{ code: '1', data: { self: userRecord() } }, 1],
     [{ code: 0, data: { self: userRecord() } }, 0],
     [{ code: 1, data: { self: null } }, 0],
+    [{ code: 1, data: { self: {} } }, 0],
+    [{ code: 1, data: { self: { nickname: '无名' } } }, 0],
     [{ code: 1, data: [] }, 0],
   ])('hands %j to the caller %i times; complete runs regardless', async (body, times) => {
     const kit = makeKit()

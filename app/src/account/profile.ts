@@ -1,6 +1,7 @@
 import type { StoredValue } from '@/platform/types'
 import { mediaUrl } from '@/service/media'
 import { asRecord, same, text } from '@/service/same'
+import { hasUserId, type Store } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
 import type { Util } from '@/service/util'
 
@@ -29,13 +30,14 @@ export interface Profile {
 const LISTS = ['follow', 'video', 'pay', 'like', 'likes', 'comment', 'download'] as const
 
 /**
- * Read the `data` of a profile answer. Gives null when there is no account record in it: an
- * answer that cannot say who the user is must not be written over the sign-in record.
+ * Read the `data` of a profile answer. Gives null when there is no account record in it (no
+ * record, or one without `Id`): an answer that cannot say who the user is must not be written
+ * over the sign-in record.
  */
 export function readProfile(data: unknown): Profile | null {
   const d = asRecord(data)
   const self = asRecord(d?.self)
-  if (!d || !self) return null
+  if (!d || !self || !hasUserId(self)) return null
   const p: Profile = {
     self: { ...(self as UserRecord) },
     customer: text(d.customer),
@@ -54,6 +56,19 @@ export function withAbsoluteAvatar(self: UserRecord, site: string): UserRecord {
   const h = text(self.headimg)
   if (h === '') return { ...self }
   return { ...self, headimg: mediaUrl(site, h) }
+}
+
+/**
+ * Write a profile's `self` over the sign-in record. The session token is our own field: a `self`
+ * without one keeps the token stored for the same account, so a thin answer cannot sign the
+ * user out of the service. A record without `Id` is not written. Gives whether it was written.
+ */
+export function storeSelf(store: Store, self: UserRecord): boolean {
+  if (!hasUserId(self)) return false
+  const stored = store.signedIn()
+  const keep = text(self.token) === '' && stored && same(stored.Id, self.Id) ? text(stored.token) : ''
+  store.set('loginInfo', keep !== '' ? { ...self, token: keep } : { ...self })
+  return true
 }
 
 export interface ProfileRequestOptions {

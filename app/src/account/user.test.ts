@@ -209,12 +209,33 @@ describe('getUser', () => {
     expect(s.state).toMatchObject({ followNum: 0, payLesson: [], phone: '12345' })
   })
 
-  it('a profile whose record has no Id signs the header out', async () => {
-    const { kit, s } = centre({ stored: userRecord(), self: { nickname: '无名', identity: '2' } })
+  it.each([
+    ['an empty record', {}],
+    ['a record without Id', { nickname: '无名', identity: '2' }],
+    ['a record with an empty Id', userRecord({ Id: '' })],
+  ])('a profile whose self is %s keeps the sign-in record and the header', async (_name, self) => {
+    const stored = userRecord({ isauth: 1 })
+    const { kit, s } = centre({ stored, self })
     await kit.flush()
-    expect(s.state).toMatchObject({ isLogin: false, followNum: 0, userIdentity: '2' })
-    expect(s.state.loginInfo).toEqual({})
-    expect(headerView(s.state).name).toBe('登录/注册')
+    expect(kit.store.get('loginInfo')).toEqual(stored)
+    expect(s.state).toMatchObject({ isLogin: true, isauth: 1, userIdentity: '0' })
+    expect(headerView(s.state).name).not.toBe('登录/注册')
+  })
+
+  it.each([
+    ['no token', (r: Rec) => { const { token: _t, ...rest } = r; return rest }],
+    ['an empty token', (r: Rec) => ({ ...r, token: '' })],
+  ])('a profile whose self has %s keeps the stored session token', async (_name, thin) => {
+    const stored = userRecord({ token: 'tok-7', nickname: '旧名' })
+    const { kit } = centre({ stored, self: thin(userRecord({ nickname: '新名' })) })
+    await kit.flush()
+    expect(kit.store.get('loginInfo')).toMatchObject({ token: 'tok-7', nickname: '新名' })
+  })
+
+  it('a self that carries a token of its own replaces the stored one', async () => {
+    const { kit } = centre({ stored: userRecord({ token: 'tok-7' }), self: userRecord({ token: 'tok-8' }) })
+    await kit.flush()
+    expect(kit.store.get('loginInfo')).toMatchObject({ token: 'tok-8' })
   })
 
   it('takes isauth from the stored record, 0 when empty', async () => {
@@ -351,6 +372,31 @@ describe('sign-out', () => {
     expect([s.state.loginInfo, s.state.user]).toEqual([{}, {}])
     expect(kit.nav.urls).toEqual(['switchTab /pages2/index/index'])
     expect(texts(menuRows(s.state))).toEqual(['我要发布', '我的发布', '我的报名', '教师加入'])
+  })
+
+  it.each([
+    ['a certified teacher', userRecord({ identity: '1', isauth: 1, isvip: 1, sex: 1, token: 'tok-7' })],
+    ['an institution', userRecord({ identity: '2', isauth: '1', token: 'tok-7' })],
+    ['an ordinary user', userRecord({ identity: '0', isauth: 2, token: 'tok-7' })],
+  ])('after signing out of %s the centre looks exactly like a fresh one', async (_kind, rec) => {
+    const { kit, s } = centre({ stored: rec, self: rec, videos: [paid(1)] })
+    await kit.flush()
+    s.userQuite()
+    const fresh = centre()
+    await fresh.kit.flush()
+    expect(s.state).toEqual(fresh.s.state)
+    expect(headerView(s.state)).toEqual(headerView(fresh.s.state))
+    expect(headerView(s.state).background).toBe('static/img/user_bg2.png')
+  })
+
+  it('a sign-out elsewhere, seen at the next show, drops the certified header background', async () => {
+    const rec = userRecord({ identity: '1', isauth: 1, token: 'tok-7' })
+    const { kit, s } = centre({ stored: rec, self: rec })
+    await kit.flush()
+    expect(headerView(s.state).background).toBe('static/img/user_bg.png')
+    kit.store.set('loginInfo', '')
+    s.onShow()
+    expect(headerView(s.state)).toMatchObject({ background: 'static/img/user_bg2.png', certified: false })
   })
 
   it.each([

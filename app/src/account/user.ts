@@ -6,7 +6,7 @@ import { asList, asRecord, isEmpty, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { hasUserId } from '@/service/store'
 import { FIRST_TAB_URL } from '@/shell/routes'
-import { requestProfile, withAbsoluteAvatar, type Profile } from './profile'
+import { requestProfile, storeSelf, withAbsoluteAvatar, type Profile } from './profile'
 
 /** One paid video of the lesson row, as the service sent it plus the picture and title to show. */
 export type LessonEntry = Record<string, unknown> & { video_poster?: string; video_title?: string }
@@ -179,7 +179,7 @@ export default class User extends Screen<UserState> {
     if (p.video) s.payLesson = records(p.video.slice(0, 3))
     s.followNum = p.follow?.length ?? 0
     s.phone = p.customer
-    this.store.set('loginInfo', self)
+    storeSelf(this.store, self)
     const back = this.store.signedIn()
     if (back) {
       s.isLogin = true
@@ -192,6 +192,7 @@ export default class User extends Screen<UserState> {
 
   private signedOutHeader(): void {
     this.state.isLogin = false
+    this.state.isauth = 0
     this.state.loginInfo = {}
     this.state.followNum = 0
   }
@@ -278,7 +279,10 @@ export default class User extends Screen<UserState> {
     // go out before the record is cleared; the answer changes nothing here
     if (this.store.signedIn()) this.util.request({ url: '/mobile/userlogin/logout', data: {}, success: () => undefined })
     this.store.set('loginInfo', '')
-    Object.assign(this.state, { userIdentity: '0', loginInfo: {}, user: {}, login_if: false, isLogin: false, payLesson: [] })
+    // every field back to what a fresh centre shows: a field left over (the certification
+    // state behind the header background, the follow count, the service number) would still
+    // show the old account
+    Object.assign(this.state, this.initialState())
     this.nav.switchTab(FIRST_TAB_URL)
   }
 

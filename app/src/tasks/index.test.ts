@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import type { StoredValue } from '@/platform/types'
 import { parseUrl } from '@/shell/routes'
 import { CONSENT_REFUSED } from '@/components/agreement'
-import { makeKit, open, SITE, type Kit } from '@kit/index'
+import { makeKit, open, SITE, type Answer, type Kit } from '@kit/index'
 import TaskHome, { badgeText, dotColor } from './index'
 import TaskHomeView from './Index.vue'
 
@@ -113,6 +113,35 @@ describe('paging and refresh', () => {
     expect(kit.messages.said).toEqual([])
   })
 
+  it.each([
+    ['an answer with code ≠ 1', { body: { code: 0, msg: '' } }],
+    ['HTTP 500', { status: 500, body: { code: 1, data: { list: [] } } }],
+    ['HTTP 404', { status: 404, body: '' }],
+    ['HTTP 401', { status: 401, body: { code: 0, msg: '请先登录' } }],
+    ['HTTP 204', { status: 204, body: '' }],
+    ['a network failure', { networkError: 'timeout' }],
+  ] as Array<[string, Answer]>)('the refresh indicator stops when the request ends with %s, with no message', async (_name, answer) => {
+    const { kit, s } = await homeWith(1, 2)
+    s.onRefresh()
+    expect(s.state.triggered).toBe(true)
+    kit.http.respond(TASKS, answer)
+    await kit.flush()
+    expect(s.state.triggered).toBe(false)
+    expect(kit.messages.said).toEqual([])
+  })
+
+  it('the indicator switched on a second after load stops even when the service never answers 200', async () => {
+    const { kit, s } = home()
+    kit.http.respond(TASKS, { status: 500, body: '' })
+    kit.clock.advance(1000)
+    expect(s.state.triggered).toBe(true)
+    // the list reports the switched-on indicator as a refresh
+    s.onRefresh()
+    kit.http.respond(TASKS, { status: 500, body: '' })
+    await kit.flush()
+    expect(s.state.triggered).toBe(false)
+  })
+
   it('a refresh overtaking a paging request: the late page arrives while the counter is 1 and replaces the list', async () => {
     const { kit, s } = await homeWith(1, 2)
     s.nextPage()
@@ -137,18 +166,6 @@ describe('paging and refresh', () => {
     kit.http.respond(TASKS, page(1, 2))
     await kit.flush()
     expect(ids(s)).toEqual([1, 2])
-  })
-
-  it.each([
-    ['a network failure', { networkError: 'offline' }, false],
-    ['an answer with code ≠ 1', { body: { code: 0, msg: '' } }, false],
-    ['an HTTP 500, which never reaches the screen', { status: 500, body: 'oops' }, true],
-  ])('after %s the refresh indicator is %s', async (_name, answer, stillOn) => {
-    const { kit, s } = await homeWith(1)
-    s.onRefresh()
-    kit.http.respond(TASKS, answer)
-    await kit.flush()
-    expect(s.state.triggered).toBe(stillOn)
   })
 
   it('switches the list refresh indicator on 1000 ms after load, and asks for nothing itself', async () => {

@@ -88,7 +88,9 @@ export default class TaskHome extends Screen<TaskHomeState> {
           if (row) this.state.list.push(row)
         }
       },
-      fail: () => {
+      // an answer with another HTTP status reaches neither handler; the indicator must
+      // still stop once the request is over
+      complete: () => {
         this.state.triggered = false
       },
     })
