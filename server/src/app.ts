@@ -7,12 +7,14 @@ import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ZodError } from 'zod'
 import { openDatabase, type Db } from './db'
+import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
 import { registerSelfRoutes } from './routes/self'
 import { registerTaskRoutes } from './routes/task'
 import { registerUserloginRoutes } from './routes/userlogin'
-import { MAX_PICTURE_BYTES } from './upload'
+import { registerSecurityHeaders } from './securityHeaders'
+import { MAX_PICTURE_BYTES, removeStaleUploads } from './upload'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +32,23 @@ export interface AppOptions {
   /** the built client; defaults to app/dist of the repository */
   appDir?: string
   logger?: boolean
+  /** origins besides the service that pictures, videos and requests may come from */
+  mediaHosts?: string[]
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** a whole request, body included, must arrive within this */
+  requestMs: number
+  /** a connection that sends nothing for this long is closed */
+  idleMs: number
+  headersMs: number
+  /** how often the server looks for requests over their time */
+  checkEveryMs: number
+}
+
+// long enough for a 10 MB picture over a slow mobile link, short enough not to hold sockets
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, idleMs: 30_000, headersMs: 20_000, checkEveryMs: 5_000 }
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url))
 export const DEFAULT_DEMO_PASSWORD = 'tavendi123'
@@ -62,8 +80,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = join(dataDir, 'uploads')
   const { db, migration } = openDatabase(dataDir)
   mkdirSync(uploadsDir, { recursive: true })
+  // ---- start-up repairs: an upload or a first start cut short by a stop
+  removeStaleUploads(uploadsDir)
   try {
-    if (migration.fresh && (opts.seed ?? 'demo') === 'demo') {
+    if (needsDemoSeed(db, opts.seed ?? 'demo', migration.fresh)) {
       await seedDemo(db, { dataDir, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD })
     }
   } catch (err) {
@@ -71,9 +91,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw err
   }
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
     bodyLimit: 1024 * 1024,
+    // ---- time-outs: a client that stops sending (or trickles) a request is cut off
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   })
   app.decorate('db', db)
   app.decorate('dataDir', dataDir)
@@ -81,6 +106,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close()
   })
+
+  registerSecurityHeaders(app, opts.mediaHosts ?? [])
 
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, {

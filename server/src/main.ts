@@ -1,6 +1,7 @@
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { getSetting } from './db'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { parseOriginList } from './securityHeaders'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -13,7 +14,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
-const app = await buildApp({ dataDir, seed, demoPassword, logger: true })
+const mediaHosts = parseOriginList(process.env.MEDIA_HOSTS)
+
+const app = await buildApp({ dataDir, seed, demoPassword, mediaHosts, logger: true })
 await app.listen({ port, host })
 
 const shown = host === '127.0.0.1' || host === 'localhost' ? 'localhost' : host
