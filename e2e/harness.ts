@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest'
 import { findChromium } from '../tools/ensure-chromium.mjs'
 
@@ -61,27 +61,71 @@ export async function phone(b: Browser, name: string): Promise<{ context: Browse
   return { context, page, errors }
 }
 
+/**
+ * The screen on top: the one the user sees and touches. Screens below it (and tabs not chosen)
+ * stay in the page, hidden, with the same texts; every lookup of a journey goes through this.
+ */
+export function top(page: Page): Locator {
+  return page.locator('section.screen-layer:not(.screen-hidden):not([aria-hidden="true"])')
+}
+
+/**
+ * The screen on top once it is the screen of `route`. Opening a screen loads its code first, so
+ * right after a touch the old screen is still on top; a lookup made then would find its texts.
+ */
+export async function screenOn(page: Page, route: string): Promise<Locator> {
+  const layer = page.locator(`section.screen-layer[data-route="${route}"]:not(.screen-hidden):not([aria-hidden="true"])`)
+  await layer.waitFor()
+  return layer
+}
+
 /** Open the app at a route (or at its start when none). */
 export async function openApp(page: Page, route = ''): Promise<void> {
   await page.goto(baseUrl() + '/' + (route ? '#/' + route : ''))
 }
 
-/** Agree once in the agreement mask that covers the screen. */
+/** Agree once in the agreement mask that covers the screen on top. */
 export async function agree(page: Page): Promise<void> {
-  await page.getByText('同意', { exact: true }).first().tap()
+  await top(page).getByText('同意', { exact: true }).tap()
 }
 
 /** Sign in from the sign-in screen and wait for the first tab. */
 export async function signIn(page: Page, phoneNo: string, password = DEMO.password): Promise<void> {
   await openApp(page, 'pages/auth/login')
-  await page.getByPlaceholder('请输入手机号码').fill(phoneNo)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).tap()
+  const login = await screenOn(page, 'pages/auth/login')
+  await login.getByPlaceholder('请输入手机号码').fill(phoneNo)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).tap()
   await page.getByText('登录成功').waitFor()
   await page.waitForURL(/#\/pages2\/index\/index/)
+  await screenOn(page, 'pages2/index/index')
 }
 
-/** Switch tabs by touching the tab bar. */
-export async function tab(page: Page, label: '任务' | '预约' | '我的'): Promise<void> {
+const TAB_ROUTES = { 任务: 'pages2/index/index', 预约: 'pages2/appoint/appoint', 我的: 'pages/user/user' } as const
+
+/** Switch tabs by touching the tab bar; gives the chosen tab once it is on top. */
+export async function tab(page: Page, label: keyof typeof TAB_ROUTES): Promise<Locator> {
   await page.locator('.tab-bar').getByText(label, { exact: true }).tap()
+  return screenOn(page, TAB_ROUTES[label])
+}
+
+/**
+ * Whether touches anywhere in a 44×44 px square centred on the control reach it (the control
+ * itself or a part of it): the least a finger needs.
+ */
+export async function hitArea(control: Locator): Promise<{ reaches: boolean; missed: string[] }> {
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const missed: string[] = []
+    for (const dx of [-21, 0, 21]) {
+      for (const dy of [-21, 0, 21]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy)
+        if (!hit || !(hit === el || el.contains(hit))) missed.push(`${dx},${dy}: ${hit ? hit.className || hit.tagName : 'nothing'}`)
+      }
+    }
+    return { reaches: missed.length === 0, missed }
+  })
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { agree, openApp, phone, useBrowser } from './harness'
+import { agree, hitArea, openApp, phone, screenOn, top, useBrowser } from './harness'
+
+const HOME = 'pages2/index/index'
 
 describe('launch and the task hall', () => {
   const browser = useBrowser()
@@ -11,35 +13,87 @@ describe('launch and the task hall', () => {
     await expect.poll(() => splash.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('/uploads/')
     // the banner stays for 3000 ms, then the first tab
     await page.waitForURL(/#\/pages2\/index\/index/, { timeout: 8000 })
-    await page.getByText('用户协议及隐私政策').waitFor()
-    await page.getByText('不同意', { exact: true }).tap()
+    const home = await screenOn(page, HOME)
+    await home.getByText('用户协议及隐私政策').waitFor()
+    await home.getByText('不同意', { exact: true }).tap()
     await page.getByText('不同意用户协议和隐私政策将无法使用我们的产品和服务哦！').waitFor()
     await page.locator('.van-dialog__confirm').tap()
-    await expect.poll(() => page.getByText('用户协议及隐私政策').isVisible()).toBe(true)
+    await expect.poll(() => home.getByText('用户协议及隐私政策').isVisible()).toBe(true)
     await agree(page)
-    await expect.poll(() => page.getByText('用户协议及隐私政策').isVisible()).toBe(false)
+    await expect.poll(() => home.getByText('用户协议及隐私政策').isVisible()).toBe(false)
     // the fix is known once the user agreed: the label shows the geocoded district
-    await page.getByText('四川省成都市成华区').waitFor()
-    await page.getByText('任务大厅').waitFor()
+    await home.getByText('四川省成都市成华区').waitFor()
+    await home.getByText('任务大厅').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('keeps the long place name in the header and the whole search placeholder readable, every control touchable', async () => {
+    const { page, context } = await phone(browser(), 'header')
+    await openApp(page, HOME)
+    const home = await screenOn(page, HOME)
+    await agree(page)
+    const label = home.locator('.location-text')
+    await expect.poll(() => label.textContent()).toBe('四川省成都市成华区')
+    // the label is cut with an ellipsis, not the search box
+    expect(await label.evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth])).toEqual(['ellipsis', true])
+    const room = await home.locator('input.search-input').evaluate((el) => {
+      const input = el as HTMLInputElement
+      const ph = getComputedStyle(input, '::placeholder')
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d')!
+      ctx.font = `${ph.fontSize} ${ph.fontFamily}`
+      return { needed: Math.ceil(ctx.measureText(input.placeholder).width), has: input.clientWidth }
+    })
+    expect(room.needed).toBeLessThanOrEqual(room.has)
+    for (const control of [home.locator('.location'), home.getByRole('button', { name: '搜索' }), home.locator('.section-more')]) {
+      expect(await hitArea(control)).toEqual({ reaches: true, missed: [] })
+    }
+    await context.close()
+  })
+
+  it('hides the carousel dots while a banner video plays and shows them again after it', async () => {
+    const { page, context, errors } = await phone(browser(), 'banner')
+    await openApp(page, HOME)
+    const home = await screenOn(page, HOME)
+    await agree(page)
+    const dots = home.locator('.van-swipe__indicators')
+    await dots.waitFor()
+    await home.locator('.banner-slide:not([aria-hidden="true"]) .banner-play').first().tap()
+    const video = home.locator('video.banner-video')
+    await video.waitFor()
+    await expect.poll(() => dots.count()).toBe(0)
+    await video.evaluate((v: HTMLVideoElement) => v.dispatchEvent(new Event('ended')))
+    await expect.poll(() => video.count()).toBe(0)
+    await dots.waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
 
   it('loads the next page at the lower end and replaces the list on pull-to-refresh', async () => {
     const { page, context, errors } = await phone(browser(), 'paging')
-    await openApp(page, 'pages2/index/index')
+    await openApp(page, HOME)
+    const home = await screenOn(page, HOME)
     await agree(page)
-    const rows = page.locator('.task-row')
-    await expect.poll(() => rows.count()).toBe(20)
+    const list = home.locator('.task-list')
+    // only rows near the visible part are drawn: how many rows the list holds shows at its end,
+    // looked at from just above the zone that asks for the next page
+    const rowsHeld = () => list.evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight - el.clientHeight - 60)
+      const drawn = [...el.querySelectorAll<HTMLElement>('.scroll-list-row')].map((r) => Number(r.dataset.index))
+      return drawn.length ? Math.max(...drawn) + 1 : 0
+    })
+    await expect.poll(rowsHeld).toBe(20)
     // the automatic refresh a second after load asks for page 1 again and still shows 20
     await page.waitForTimeout(1500)
-    await expect.poll(() => rows.count()).toBe(20)
-    await rows.nth(19).scrollIntoViewIfNeeded()
-    await page.locator('.task-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(40)
+    await expect.poll(rowsHeld).toBe(20)
+    const second = page.waitForResponse((r) => r.url().includes('/mobile/task/index') && /(^|&)page=2(&|$)/.test(r.request().postData() ?? ''))
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await second
+    await expect.poll(rowsHeld, { timeout: 10000 }).toBe(40)
+    expect(await list.locator('.task-row').count()).toBeLessThan(40)
     // pull down from the top of the list
-    await page.locator('.task-list').evaluate((el) => el.scrollTo(0, 0))
-    const box = (await page.locator('.task-list').boundingBox())!
+    await list.evaluate((el) => el.scrollTo(0, 0))
+    const box = (await list.boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + 20
     const cdp = await context.newCDPSession(page)
@@ -48,7 +102,7 @@ describe('launch and the task hall', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(20)
+    await expect.poll(rowsHeld, { timeout: 10000 }).toBe(20)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -67,11 +121,35 @@ describe('launch and the task hall', () => {
     })
     await openApp(page)
     await page.waitForURL(/#\/pages2\/index\/index/, { timeout: 8000 })
+    const home = await screenOn(page, HOME)
     await agree(page)
     // the one sound row shows with its badge; the damaged ones are skipped or blank, never a crash
-    await page.getByText('王老师').waitFor()
-    await page.getByText('报名已截止').first().waitFor()
-    await page.getByText('更多').tap()
+    await home.getByText('王老师').waitFor()
+    await home.getByText('报名已截止').first().waitFor()
+    await home.getByText('更多').tap()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('stops the refresh indicator when the service fails', async () => {
+    const { page, context, errors } = await phone(browser(), 'refresh-failure')
+    await openApp(page, HOME)
+    const home = await screenOn(page, HOME)
+    await agree(page)
+    await expect.poll(() => home.locator('.task-row').count()).toBeGreaterThan(0)
+    // from now on every hall request fails with a server error
+    await page.route('**/mobile/task/index', (route) => route.fulfill({ status: 500, body: 'oops' }))
+    const list = home.locator('.task-list')
+    const box = (await list.boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const x = box.x + box.width / 2
+    const y = box.y + 20
+    const asked = page.waitForResponse((r) => r.url().endsWith('/mobile/task/index'))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect((await asked).status()).toBe(500)
+    await expect.poll(() => home.locator('.scroll-list-spinner').count(), { timeout: 10000 }).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -79,10 +157,10 @@ describe('launch and the task hall', () => {
   it('opens a screen named in the address above the first tab, and the browser back returns', async () => {
     const { page, context } = await phone(browser(), 'deeplink')
     await openApp(page, 'pages/auth/login')
-    await page.getByPlaceholder('请输入手机号码').waitFor()
+    await (await screenOn(page, 'pages/auth/login')).getByPlaceholder('请输入手机号码').waitFor()
     await page.goBack()
     await page.waitForURL(/#\/pages2\/index\/index/)
-    await page.getByText('任务大厅').waitFor()
+    await top(page).getByText('任务大厅').waitFor()
     await context.close()
   })
 })

@@ -1,21 +1,24 @@
 #!/usr/bin/env node
-// What the first screen costs over the wire: the gzipped JS and CSS that index.html loads before
-// anything else (its entry script and style sheets, and every chunk the entry imports statically).
-// Screens loaded on demand are not counted. Reads Vite's manifest when the build writes one, else
-// follows index.html and the chunks' import statements.
+// What the first screen costs over the wire: everything the app loads before the task hall shows
+// (the entry script and every chunk it imports statically, the splash screen's and the task
+// home's code with their imports, and their style sheets), raw, gzip and brotli. Read from Vite's
+// manifest; screens opened later are not counted.
+//
+//   node tools/size-report.mjs [dist folder]
 import { existsSync, readFileSync } from 'node:fs'
-import { dirname, join, normalize, relative } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-// the build folder; another one may be named as the first argument
-const dist = process.argv[2] ?? join(root, 'app', 'dist')
 
-/** Files (relative to dist) loaded by the first screen, in load order. */
-function fromManifest(manifest) {
-  const entry = Object.values(manifest).find((c) => c.isEntry)
-  if (!entry) throw new Error('the manifest names no entry chunk')
+/** Source modules the first screen loads on demand: the splash screen and the first tab. */
+export const FIRST_SCREEN_MODULES = ['src/shell/ad.ts', 'src/shell/Ad.vue', 'src/tasks/index.ts', 'src/tasks/Index.vue']
+
+/** Files (relative to dist) the first screen loads: the entry's, then those of `modules`. */
+export function firstScreenFiles(manifest, modules = FIRST_SCREEN_MODULES) {
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entryKey) throw new Error('the manifest names no entry chunk')
   const js = []
   const css = []
   const seen = new Set()
@@ -28,65 +31,47 @@ function fromManifest(manifest) {
     js.push(chunk.file)
     for (const c of chunk.css ?? []) if (!css.includes(c)) css.push(c)
   }
-  const entryKey = Object.keys(manifest).find((k) => manifest[k] === entry)
   visit(entryKey)
+  // a module bundled into a chunk already counted has no key of its own
+  for (const m of modules) visit(m)
   return { js, css }
 }
 
-const attr = (tag, name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`))?.[1]
-
-function fromHtml() {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const js = []
-  const css = []
-  const local = (href) => !/^(?:[a-z]+:)?\/\//i.test(href) && !href.startsWith('data:')
-  const inDist = (href) => normalize(href.replace(/^\.?\//, '')).replace(/\\/g, '/')
-  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
-    const src = attr(tag, 'src')
-    if (src && local(src)) js.push(inDist(src))
-  }
-  for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
-    const rel = attr(tag, 'rel') ?? ''
-    const href = attr(tag, 'href')
-    if (!href || !local(href)) continue
-    if (rel === 'stylesheet') css.push(inDist(href))
-    if (rel === 'modulepreload') js.push(inDist(href))
-  }
-  // static imports of each chunk, followed to the end; import("…") is on demand and not counted
-  const staticImport = /(?:^|[;}\n])\s*import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g
-  for (let i = 0; i < js.length; i++) {
-    const file = join(dist, js[i])
-    if (!existsSync(file)) continue
-    const code = readFileSync(file, 'utf8')
-    for (const m of code.matchAll(staticImport)) {
-      const target = relative(dist, join(dirname(file), m[1])).replace(/\\/g, '/')
-      if (!js.includes(target)) js.push(target)
-    }
-  }
-  return { js, css }
-}
-
-function gz(file) {
+export function sizes(dist, file) {
   const buf = readFileSync(join(dist, file))
-  return { raw: buf.length, gz: gzipSync(buf, { level: 9 }).length }
+  return {
+    raw: buf.length,
+    gz: gzipSync(buf, { level: 9 }).length,
+    br: brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  }
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+/** The first screen of the build in `dist`, file by file, with totals. */
+export function firstScreen(dist, modules) {
+  const manifestPath = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing: the build must write its manifest`)
+  const { js, css } = firstScreenFiles(JSON.parse(readFileSync(manifestPath, 'utf8')), modules)
+  const rows = [...js.map((f) => ['js', f]), ...css.map((f) => ['css', f])].map(([kind, f]) => ({ kind, f, ...sizes(dist, f) }))
+  const sum = (key, kind) => rows.filter((r) => !kind || r.kind === kind).reduce((s, r) => s + r[key], 0)
+  return { rows, total: { raw: sum('raw'), gz: sum('gz'), br: sum('br') }, js: { gz: sum('gz', 'js'), br: sum('br', 'js') }, css: { gz: sum('gz', 'css'), br: sum('br', 'css') } }
+}
+
+export const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 function main() {
+  const dist = process.argv[2] ?? join(root, 'app', 'dist')
   if (!existsSync(join(dist, 'index.html'))) {
-    console.error('app/dist/index.html is missing: run `vite build --config app/vite.config.ts` first')
+    console.error(`${dist}/index.html is missing: run \`vite build --config app/vite.config.ts\` first`)
     process.exit(1)
   }
-  const manifestPath = join(dist, '.vite', 'manifest.json')
-  const source = existsSync(manifestPath) ? 'manifest' : 'index.html'
-  const { js, css } = source === 'manifest' ? fromManifest(JSON.parse(readFileSync(manifestPath, 'utf8'))) : fromHtml()
-  const rows = [...js.map((f) => ['js', f]), ...css.map((f) => ['css', f])].map(([kind, f]) => ({ kind, f, ...gz(f) }))
-  const total = (kind) => rows.filter((r) => r.kind === kind).reduce((s, r) => s + r.gz, 0)
-  console.log(`First screen (from ${source}):`)
-  for (const r of rows) console.log(`  ${r.kind.padEnd(3)} ${r.f.padEnd(44)} ${kb(r.raw).padStart(9)}  gzip ${kb(r.gz).padStart(8)}`)
-  console.log(`  JS  gzip ${kb(total('js'))}`)
-  console.log(`  CSS gzip ${kb(total('css'))}`)
+  const r = firstScreen(dist)
+  console.log('First screen (entry, splash screen, task home):')
+  for (const x of r.rows) {
+    console.log(`  ${x.kind.padEnd(3)} ${x.f.padEnd(44)} ${kb(x.raw).padStart(9)}  gzip ${kb(x.gz).padStart(8)}  brotli ${kb(x.br).padStart(8)}`)
+  }
+  console.log(`  JS   gzip ${kb(r.js.gz)}  brotli ${kb(r.js.br)}`)
+  console.log(`  CSS  gzip ${kb(r.css.gz)}  brotli ${kb(r.css.br)}`)
+  console.log(`  all  gzip ${kb(r.total.gz)}  brotli ${kb(r.total.br)}`)
 }
 
-main()
+if (import.meta.url === `file://${process.argv[1]}`) main()

@@ -9,6 +9,10 @@ import { Navigator } from './shell/navigator'
 import { findRoute, tabBar } from './shell/routes'
 import type { AppContext } from './shell/screen'
 import App from './shell/App.vue'
+// the splash screen is the first thing shown: its code comes with the entry instead of after it,
+// so its start-banner request is the first request the app makes
+import './shell/ad'
+import './shell/Ad.vue'
 import './styles/base.css'
 
 const FIRST_TAB = tabBar.tabs[0].route
@@ -63,13 +67,13 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (err, _instance, info) => log.error(`界面出错（${info}）`, err)
   app.mount('#app')
 
-  const started = nav.start()
-  // the first tab's code loads while the splash screen shows, so leaving it is instant
+  // opening the splash screen sends its start-banner request; only then does the first tab's
+  // code load, while the banner shows, so leaving the splash screen is instant
+  await nav.start()
   const first = findRoute(FIRST_TAB)?.screen
   if (first) {
     Promise.all([first.controller(), first.view()]).catch((err: unknown) => log.error('首页代码预加载失败', err))
   }
-  await started
 }
 
 boot().catch((err: unknown) => {

@@ -7,6 +7,7 @@ import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ZodError } from 'zod'
 import { openDatabase, type Db } from './db'
+import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
 import { adminToken, type AdminToken } from './adminToken'
@@ -24,7 +25,8 @@ import { registerTaskPayRoutes } from './routes/taskPay'
 import { registerTaskReleaseRoutes } from './routes/taskRelease'
 import { registerUserloginRoutes } from './routes/userlogin'
 import { registerVideoRoutes } from './routes/video'
-import { MAX_PICTURE_BYTES } from './upload'
+import { registerSecurityHeaders } from './securityHeaders'
+import { MAX_PICTURE_BYTES, removeStaleUploads } from './upload'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,7 +52,23 @@ export interface AppOptions {
   paymentSandboxKey?: string
   /** the review console's token; made on first start and kept in the data folder when not given */
   adminToken?: string
+  /** origins besides the service that pictures, videos and requests may come from */
+  mediaHosts?: string[]
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** a whole request, body included, must arrive within this */
+  requestMs: number
+  /** a connection that sends nothing for this long is closed */
+  idleMs: number
+  headersMs: number
+  /** how often the server looks for requests over their time */
+  checkEveryMs: number
+}
+
+// long enough for a 10 MB picture over a slow mobile link, short enough not to hold sockets
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, idleMs: 30_000, headersMs: 20_000, checkEveryMs: 5_000 }
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url))
 export const DEFAULT_DEMO_PASSWORD = 'tavendi123'
@@ -82,8 +100,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = join(dataDir, 'uploads')
   const { db, migration } = openDatabase(dataDir)
   mkdirSync(uploadsDir, { recursive: true })
+  // ---- start-up repairs: an upload or a first start cut short by a stop
+  removeStaleUploads(uploadsDir)
   try {
-    if (migration.fresh && (opts.seed ?? 'demo') === 'demo') {
+    if (needsDemoSeed(db, opts.seed ?? 'demo', migration.fresh)) {
       await seedDemo(db, { dataDir, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD })
     }
   } catch (err) {
@@ -91,9 +111,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw err
   }
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
     bodyLimit: 1024 * 1024,
+    // ---- time-outs: a client that stops sending (or trickles) a request is cut off
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   })
   app.decorate('db', db)
   app.decorate('dataDir', dataDir)
@@ -103,6 +128,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close()
   })
+
+  registerSecurityHeaders(app, opts.mediaHosts ?? [])
 
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, {
@@ -177,6 +204,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
+      // the build writes .br and .gz copies: sent by Accept-Encoding, never compressed per request
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // built assets carry a content hash in their names; everything else may change with a build
         reply.header('Cache-Control', path.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')

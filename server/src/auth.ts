@@ -38,11 +38,29 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** A session ends when it has not been used for this long; every use renews it. */
+export const SESSION_LIFETIME_SECONDS = 30 * 24 * 3600
+/** Live sessions one user may hold (phones, browsers); a new sign-in ends the least recently used. */
+export const MAX_SESSIONS_PER_USER = 5
+/** A use renews the session at most this often, so reading requests do not each write. */
+const RENEW_AFTER_SECONDS = 3600
+
 /** Starts a session for the user and returns its bearer token; only its digest is stored. */
 export function issueSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)')
-    .run(userId, digest(token), nowSeconds())
+  const now = nowSeconds()
+  db.transaction(() => {
+    // ended sessions are of no further use; dropping them keeps the table small
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND (revoked_at IS NOT NULL OR last_used_at <= ?)')
+      .run(userId, now - SESSION_LIFETIME_SECONDS)
+    db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(userId, digest(token), now, now)
+    db.prepare(
+      `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id NOT IN (
+         SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
+         ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
+    ).run(now, userId, userId, MAX_SESSIONS_PER_USER)
+  })()
   return token
 }
 
@@ -64,15 +82,19 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1]!.toLowerCase() : null
 }
 
-/** The id of the user whose live session the request carries, if any. */
+/** The id of the user whose live session the request carries, if any; a use renews the session. */
 export function sessionUserId(req: FastifyRequest): number | null {
   const token = bearerToken(req)
   if (!token) return null
-  const row = req.server.db.prepare(
-    `SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL`,
-  ).get(digest(token)) as { id: number } | undefined
-  return row?.id ?? null
+  const db = req.server.db
+  const now = nowSeconds()
+  const row = db.prepare(
+    `SELECT s.id AS sid, s.user_id AS id, s.last_used_at AS used FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL AND s.last_used_at > ?`,
+  ).get(digest(token), now - SESSION_LIFETIME_SECONDS) as { sid: number; id: number; used: number } | undefined
+  if (!row) return null
+  if (now - row.used >= RENEW_AFTER_SECONDS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.sid)
+  return row.id
 }
 
 /** Any signed-in user; refuses with "请先登录" otherwise. */

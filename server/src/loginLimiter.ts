@@ -1,40 +1,40 @@
+import { RateLimiter } from './rateLimit'
+
+export interface LoginLimits {
+  /** wrong passwords for one number from one address */
+  perSender: number
+  /** wrong passwords for one number from all addresses together */
+  perNumber: number
+  windowMs: number
+}
+
+export const LOGIN_LIMITS: LoginLimits = { perSender: 10, perNumber: 20, windowMs: 10 * 60 * 1000 }
+
 /**
- * Counts wrong passwords per key (a phone number and the sender's address) in memory. Enough to slow down guessing against one
- * account; a restart forgets the counts, which is acceptable for a reference service.
+ * Counts wrong passwords per number and sender address, and per number across all addresses,
+ * so guessing at one account from many addresses is stopped too. The per-sender count is cleared
+ * by a good sign-in from that sender; the per-number count only runs out, so a good sign-in of
+ * the owner does not hand a guesser elsewhere a fresh allowance.
  */
 export class LoginLimiter {
-  private failures = new Map<string, number[]>()
+  private readonly bySender: RateLimiter
+  private readonly byNumber: RateLimiter
 
-  constructor(
-    private readonly maxFailures = 10,
-    private readonly windowMs = 10 * 60 * 1000,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since)
-    if (list.length === 0) this.failures.delete(key)
-    else this.failures.set(key, list)
-    return list
+  constructor(limits: LoginLimits = LOGIN_LIMITS, now: () => number = Date.now) {
+    this.bySender = new RateLimiter(limits.perSender, limits.windowMs, now)
+    this.byNumber = new RateLimiter(limits.perNumber, limits.windowMs, now)
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.maxFailures
+  blocked(phone: string, ip: string): boolean {
+    return this.bySender.blocked(`${phone}|${ip}`) || this.byNumber.blocked(phone)
   }
 
-  fail(key: string): void {
-    const list = this.recent(key)
-    list.push(this.now())
-    this.failures.set(key, list)
-    if (this.failures.size > 10000) this.prune()
+  fail(phone: string, ip: string): void {
+    this.bySender.record(`${phone}|${ip}`)
+    this.byNumber.record(phone)
   }
 
-  clear(key: string): void {
-    this.failures.delete(key)
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key)
+  succeeded(phone: string, ip: string): void {
+    this.bySender.clear(`${phone}|${ip}`)
   }
 }

@@ -4,6 +4,7 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { parseOriginList } from './securityHeaders'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -22,8 +23,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
+const mediaHosts = parseOriginList(process.env.MEDIA_HOSTS)
+
 const app = await buildApp({
-  dataDir, seed, demoPassword, logger: true, payment: payment as PaymentMode,
+  dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
   paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined,
   adminToken: process.env.ADMIN_TOKEN || undefined,
 })

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+
+/** Uploads are written here first and moved into place whole; the static server ignores dot folders. */
+export const UPLOAD_TEMP_DIR = '.incoming'
 
 export interface PictureKind { ext: string; mime: string }
 
@@ -17,12 +20,57 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
 }
 
 /**
- * Stores a picture under `<uploads>/pic/<day>/<random>.<ext>` and returns its path relative to
- * the uploads folder. The file name is ours alone, so nothing the client sends reaches the disk path.
+ * Writes `data` under a temporary name, flushed to disk, and gives that name. A process killed
+ * while writing leaves only a temporary file, which the next start removes.
  */
-export function storePicture(uploadsDir: string, day: string, kind: PictureKind, data: Buffer): string {
+function writeTemp(uploadsDir: string, data: Buffer): string {
+  const dir = join(uploadsDir, UPLOAD_TEMP_DIR)
+  mkdirSync(dir, { recursive: true })
+  const tmp = join(dir, randomBytes(16).toString('hex'))
+  const fd = openSync(tmp, 'wx')
+  try {
+    let at = 0
+    while (at < data.length) at += writeSync(fd, data, at, data.length - at)
+    fsyncSync(fd)
+  } catch (err) {
+    closeSync(fd)
+    rmSync(tmp, { force: true })
+    throw err
+  }
+  closeSync(fd)
+  return tmp
+}
+
+/**
+ * Stores a picture under `<uploads>/pic/<day>/<random>.<ext>` and returns its path relative to
+ * the uploads folder. The file name is ours alone, so nothing the client sends reaches the disk
+ * path. `record` runs once the file is in place (it writes the upload's row); when it throws,
+ * the file is removed again, so there is never a picture without its record.
+ */
+export function storePicture(uploadsDir: string, day: string, kind: PictureKind, data: Buffer, record: (rel: string) => void = () => undefined): string {
   const rel = `pic/${day}/${randomBytes(16).toString('hex')}.${kind.ext}`
   mkdirSync(join(uploadsDir, 'pic', day), { recursive: true })
-  writeFileSync(join(uploadsDir, rel), data, { flag: 'wx' })
+  const tmp = writeTemp(uploadsDir, data)
+  const dest = join(uploadsDir, rel)
+  try {
+    renameSync(tmp, dest)
+    record(rel)
+  } catch (err) {
+    rmSync(tmp, { force: true })
+    rmSync(dest, { force: true })
+    throw err
+  }
   return rel
+}
+
+/** Removes what uploads cut short by a stop left behind; run at start, before anything is accepted. */
+export function removeStaleUploads(uploadsDir: string): number {
+  const dir = join(uploadsDir, UPLOAD_TEMP_DIR)
+  if (!existsSync(dir)) return 0
+  let removed = 0
+  for (const name of readdirSync(dir)) {
+    rmSync(join(dir, name), { force: true, recursive: true })
+    removed++
+  }
+  return removed
 }

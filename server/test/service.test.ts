@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -138,7 +138,9 @@ describe('data folders', () => {
 
       app = await buildApp({ dataDir: dir, seed: 'demo', demoPassword: 'another password', appDir: join(dir, 'none') })
       expect(app.db.prepare('SELECT name FROM schema_migrations ORDER BY name').all()).toEqual(migrations)
-      expect(migrations).toEqual([{ name: '001_init.sql' }, { name: '002_reference.sql' }, { name: '003_orders.sql' }])
+      // every migration of the folder ran on the first start
+      const files = readdirSync(new URL('../src/db/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort()
+      expect(migrations).toEqual(files.map((name) => ({ name })))
       expect((app.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n).toBe(tasks)
       expect((app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get('13800000001') as { n: number }).n).toBe(1)
       expect((await call(app, '/mobile/self/getselfinfo', { uid: s.Id, identity: 1 }, s.token)).code).toBe(1)

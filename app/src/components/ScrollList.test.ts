@@ -19,7 +19,7 @@ const lowers = (w: VueWrapper) => (w.emitted('scrolltolower') ?? []).length
 /** A downward pull of 200 px from the top, released. */
 async function pull(w: VueWrapper) {
   await nextTick()
-  const track = w.find('.van-pull-refresh__track').element
+  const track = w.find('.scroll-list-track').element
   const at = (y: number) => ({ touches: [{ clientX: 100, clientY: y }] as unknown as Touch[] })
   track.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, ...at(10) }))
   track.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, cancelable: true, ...at(60) }))
@@ -90,5 +90,95 @@ describe('the lower end', () => {
     expect(lowers(w)).toBe(3)
     scrollTo(1410)
     expect(lowers(w)).toBe(3)
+  })
+})
+
+describe('a long list', () => {
+  interface Row {
+    id: number
+    /** rows differ in height */
+    tall: boolean
+  }
+  const ROWS: Row[] = Array.from({ length: 2000 }, (_, i) => ({ id: 1000 + i, tall: i % 3 === 0 }))
+
+  /** A list of 2,000 rows in a 600 px box, laid out as a browser would: each row 80 or 160 px. */
+  function longList() {
+    const proto = HTMLElement.prototype
+    const saved = {
+      rect: proto.getBoundingClientRect,
+      clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!,
+      clientWidth: Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth')!,
+    }
+    const isBox = (el: Element) => el.classList.contains('scroll-list')
+    Object.defineProperty(proto, 'clientHeight', { configurable: true, get(this: Element) { return isBox(this) ? 600 : 0 } })
+    Object.defineProperty(proto, 'clientWidth', { configurable: true, get(this: Element) { return isBox(this) ? 390 : 0 } })
+    proto.getBoundingClientRect = function (this: HTMLElement) {
+      const r = saved.rect.call(this)
+      if (!this.classList.contains('scroll-list-row')) return r
+      const height = ROWS[Number(this.dataset.index)]!.tall ? 160 : 80
+      return { x: 0, y: 0, left: 0, right: 390, width: 390, top: 0, bottom: height, height, toJSON: () => ({}) } as DOMRect
+    }
+    const w = mount(ScrollList<Row>, {
+      attachTo: document.body,
+      props: { items: ROWS, itemKey: (r: Row) => r.id },
+      slots: { row: `<template #row="{ item }"><div class="r" :data-id="item.id">{{ item.id }}</div></template>` },
+    })
+    const box = w.find('.scroll-list').element as HTMLElement
+    let top = 0
+    Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => { top = v } })
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => 250_000 })
+    return {
+      w,
+      restore() {
+        w.unmount()
+        proto.getBoundingClientRect = saved.rect
+        delete (proto as { clientHeight?: number }).clientHeight
+        delete (proto as { clientWidth?: number }).clientWidth
+      },
+      async scrollTo(y: number) {
+        top = y
+        box.dispatchEvent(new Event('scroll'))
+        await new Promise((r) => setTimeout(r, 20))
+        await nextTick()
+      },
+      ids: () => w.findAll('.r').map((r) => Number(r.attributes('data-id'))),
+    }
+  }
+
+  it('draws only the rows near the visible part, later rows once scrolled to, and keeps each drawn row', async () => {
+    const l = longList()
+    try {
+      await l.scrollTo(0)
+      const first = l.ids()
+      expect(first[0]).toBe(1000)
+      // 600 px show at most 8 rows of 80 px; a few more are drawn either side, never the whole list
+      expect(first.length).toBeGreaterThanOrEqual(8)
+      expect(first.length).toBeLessThan(30)
+      const kept = l.w.find('[data-id="1003"]').element
+
+      // a little further down: the row still shown is the same element, not drawn anew
+      await l.scrollTo(200)
+      expect(l.w.find('[data-id="1003"]').element).toBe(kept)
+
+      // far down: rows not drawn yet are placed by estimate, so the drawn ones lie around row 1,000
+      await l.scrollTo(100_000)
+      const later = l.ids()
+      expect(later.length).toBeLessThan(30)
+      expect(Math.min(...later)).toBeGreaterThan(1800)
+      expect(later).toEqual(Array.from({ length: later.length }, (_, i) => later[0]! + i))
+      // the spacers keep the scroll height of the whole list: the drawn rows sit where they belong
+      const rowsBox = l.w.find('.scroll-list-rows').element as HTMLElement
+      expect(parseFloat(rowsBox.style.paddingTop)).toBeGreaterThan(90_000)
+    } finally {
+      l.restore()
+    }
+  })
+
+  it('draws every row of a list that is not laid out', () => {
+    const w = mount(ScrollList<Row>, {
+      props: { items: ROWS.slice(0, 45), page: true },
+      slots: { row: `<template #row="{ item }"><div class="r">{{ item.id }}</div></template>` },
+    })
+    expect(w.findAll('.r')).toHaveLength(45)
   })
 })

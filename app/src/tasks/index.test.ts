@@ -551,4 +551,16 @@ describe('the view', () => {
     await video.trigger('pause')
     expect(w.find('video').exists()).toBe(false)
   })
+
+  it('hides the page dots while a banner video plays, so they never cover its controls', async () => {
+    const { kit, w } = await shown()
+    kit.http.respond(BANNER, { body: { code: 1, data: { list: [{ video_url: '/v/1.mp4', image_url: '' }, { video_url: '/v/2.mp4', image_url: '' }] } } })
+    await kit.flush()
+    expect(w.find('.van-swipe__indicators').exists()).toBe(true)
+    await w.find('.banner-play').trigger('click')
+    expect(w.find('video#video0').exists()).toBe(true)
+    expect(w.find('.van-swipe__indicators').exists()).toBe(false)
+    await w.find('video#video0').trigger('ended')
+    expect(w.find('.van-swipe__indicators').exists()).toBe(true)
+  })
 })

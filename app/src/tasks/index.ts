@@ -213,6 +213,11 @@ export default class TaskHome extends Screen<TaskHomeState> {
     for (const v of this.state.videoList) v.isPlayIng = false
   }
 
+  /** The page dots show unless a banner video plays: they would sit on its controls. */
+  dotsShown(): boolean {
+    return this.state.indicatorDots && !this.state.videoList.some((v) => v.isPlayIng)
+  }
+
   swiperChange(_index?: number): void {
     this.videoStop()
   }

@@ -5,6 +5,7 @@ import { ok, refuse } from '../envelope'
 import { optionalId, page, parseForm, text } from '../form'
 import { paidVideos, profileAnswer } from '../profile'
 import { dayStamp, nowSeconds } from '../time'
+import { RateLimiter } from '../rateLimit'
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../upload'
 import { endpoint } from './endpoint'
 
@@ -17,6 +18,11 @@ const myVideoForm = z.object({
   uid: optionalId('用户'),
   page: page(0),
 })
+
+const TOO_LARGE = '图片不能超过10MB'
+
+/** Pictures one account may upload in a window. */
+export const UPLOAD_LIMIT = { max: 30, windowMs: 60 * 1000 }
 
 function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
@@ -39,26 +45,36 @@ export function registerSelfRoutes(app: FastifyInstance): void {
     return ok(paidVideos(db, uid, f.page))
   })
 
+  // a picture is a few hundred kilobytes: this stops floods, not a user filling a form
+  const uploads = new RateLimiter(UPLOAD_LIMIT.max, UPLOAD_LIMIT.windowMs)
+
   endpoint(app, '/mobile/self/uploadpic', async (req) => {
     const uid = requireSignedIn(req)
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
+    if (!uploads.take(String(uid))) return refuse('上传过于频繁，请稍后再试')
     let data: Buffer
+    let cut: boolean
     try {
-      const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
+      // one byte over the limit is read, so a picture over it is told apart from one that fills
+      // it exactly, whatever the chunks the body arrived in
+      const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1 } })
       if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
       data = await part.toBuffer()
+      cut = part.file.truncated
     } catch (err) {
-      if (isFileTooLarge(err)) return refuse('图片不能超过10MB')
+      if (isFileTooLarge(err)) return refuse(TOO_LARGE)
       // a broken multipart body (wrong boundary, cut short) is the sender's fault, not ours
       req.log.warn({ err }, 'unreadable upload')
       return refuse('图片上传失败，请重新上传')
     }
+    if (cut || data.length > MAX_PICTURE_BYTES) return refuse(TOO_LARGE)
     const kind = sniffPicture(data)
     if (!kind) return refuse('只能上传图片')
     const now = nowSeconds()
-    const rel = storePicture(app.uploadsDir, dayStamp(now), kind, data)
-    db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, rel, kind.mime, data.length, now)
+    const rel = storePicture(app.uploadsDir, dayStamp(now), kind, data, (path) => {
+      db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(uid, path, kind.mime, data.length, now)
+    })
     return ok([{ path: `./uploads/${rel}` }], '上传成功')
   }, ['POST'])
 }

@@ -25,19 +25,19 @@ export function registerUserloginRoutes(app: FastifyInstance): void {
     const { user, pass } = parsed.data
     if (user === '') return refuse('请输入手机号码')
     if (pass === '') return refuse('请输入密码')
-    // counted per number and sender, so a stranger's guessing cannot lock the owner out
-    const attempt = `${user}|${req.ip}`
-    if (limiter.blocked(attempt)) return refuse('尝试次数过多，请稍后再试')
+    // counted per number and sender, and per number across senders, so guessing from many
+    // addresses is stopped as well
+    if (limiter.blocked(user, req.ip)) return refuse('尝试次数过多，请稍后再试')
 
     const row = db.prepare('SELECT id, pass_salt, pass_hash FROM users WHERE phone = ? AND cancelled_at IS NULL')
       .get(user) as { id: number; pass_salt: string; pass_hash: string } | undefined
     const good = await verifyPassword(pass, row?.pass_salt ?? '', row?.pass_hash ?? '')
     const record = good && row ? userRecord(db, row.id) : undefined
     if (!row || !record) {
-      limiter.fail(attempt)
+      limiter.fail(user, req.ip)
       return refuse(WRONG)
     }
-    limiter.clear(attempt)
+    limiter.succeeded(user, req.ip)
     return ok({ ...record, token: issueSession(db, row.id) }, '登录成功')
     // a password never travels in an address, where logs and histories keep it
   }, ['POST'])

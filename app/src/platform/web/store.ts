@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences'
+// Preferences loads its web implementation on first use; bundled here, warming the store at
+// launch does not wait for a chunk to arrive
+import '@capacitor/preferences/dist/esm/web'
 import type { KeyValueStore, Logger, StoredValue } from '../types'
 
 /**

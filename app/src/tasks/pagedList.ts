@@ -1,0 +1,47 @@
+/** Which reset a request was sent after, and the page it asked for. */
+export interface PageTicket {
+  readonly generation: number
+  readonly page: number
+}
+
+/**
+ * The rows of a paged list, kept page by page for the requests sent since the last reset
+ * (refresh, new search, another filter or tab). Answers are not ordered by the network: one sent
+ * before the last reset is dropped, and a later page that arrives before page 1 waits for it.
+ * So the list never shows a later page's rows alone, nor rows of the old filter among the new.
+ * Until page 1 of the new reset arrives, the rows shown before stay.
+ */
+export class PagedRows<T> {
+  private generation = 0
+  private readonly pages = new Map<number, T[]>()
+  private firstArrived = false
+
+  /** start over: answers to requests sent before now are dropped */
+  reset(): void {
+    this.generation += 1
+    this.pages.clear()
+    this.firstArrived = false
+  }
+
+  /** the ticket of a request for `page` sent now */
+  ticket(page: number): PageTicket {
+    return { generation: this.generation, page }
+  }
+
+  /** whether the request was sent after the last reset */
+  isCurrent(t: PageTicket): boolean {
+    return t.generation === this.generation
+  }
+
+  /**
+   * The rows the answer to `t` brought (none for a refused answer: on page 1 that empties the
+   * list). Gives the rows to show now, or null when the list stays as it is.
+   */
+  arrive(t: PageTicket, rows: readonly T[]): T[] | null {
+    if (!this.isCurrent(t)) return null
+    this.pages.set(t.page, [...rows])
+    if (t.page === 1) this.firstArrived = true
+    if (!this.firstArrived) return null
+    return [...this.pages.entries()].sort(([a], [b]) => a - b).flatMap(([, r]) => r)
+  }
+}

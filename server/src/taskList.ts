@@ -1,0 +1,225 @@
+import type { Statement } from 'better-sqlite3'
+import type { Db } from './db'
+
+/** What a caller of the task list asks for, already checked. */
+export interface TaskListQuery {
+  /** a releaser's own list; null for the public hall */
+  owner: number | null
+  /** '' for every state, else '0' … '3' */
+  status: string
+  name: string
+  page: number
+  pagenumber: number
+  province: number | null
+  city: number | null
+  region: number | null
+  grade: number | null
+  subject: number | null
+}
+
+/** Escapes LIKE's wildcards so a search for "100%" looks for the text itself. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+/** The search text as one FTS phrase: inside quotes every character is taken literally. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** the trigram index finds substrings of three characters or more; shorter ones are compared row by row */
+const TRIGRAM = 3
+
+// A releaser's own list has two tabs: still recruiting (under review or open) and finished
+// (complete or closed); a task just released is under review and must show up in the first.
+const OWN_STATES: Record<string, number[]> = { '1': [0, 1], '2': [2, 3], '0': [0], '3': [3] }
+
+const FILTERS = [['province', 'province_id'], ['city', 'city_id'], ['region', 'region_id'], ['grade', 'grade_id'], ['subject', 'subject_id']] as const
+
+const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'] as const
+
+const COLUMNS = `t.id, t.image_url, t.me_name, t.type_id, t.type_name, s.topic AS subject_name, g.topic AS grade_name,
+  t.status, t.address, t.number, (SELECT COUNT(*) FROM task_signups x WHERE x.task_id = t.id) AS sign_number`
+
+/** where a page starts: right after a key (the last row of the page before) or at a key (its first row) */
+interface PageStart {
+  op: '<' | '<='
+  key: bigint
+}
+
+type Params = Record<string, string | number | bigint>
+
+interface Built {
+  sql: string
+  params: Params
+  /** the rows carry their hall key, and pages can start at a key */
+  keyed: boolean
+}
+
+const MAX_SHAPES = 500
+const MAX_PAGES_PER_SHAPE = 5000
+
+/**
+ * The task list: the hall in its order (open first, newest first), with its filters and search,
+ * and a releaser's own list. Every form of the query is prepared once. The hall remembers where
+ * the pages it served start, so the next page of the same list is found by key, not by counting
+ * rows from the top; the memory is dropped whenever a task changes, so a page is always what
+ * counting would give.
+ */
+export class TaskLists {
+  private readonly statements = new Map<string, Statement>()
+  private readonly starts = new Map<string, Map<number, PageStart>>()
+  private startsAt = -1
+  private readonly changes: Statement
+  private readonly grades: Statement
+  private readonly subjects: Statement
+
+  constructor(private readonly db: Db) {
+    this.changes = db.prepare('SELECT n FROM task_list_changes').pluck()
+    this.grades = db.prepare('SELECT id AS Id, topic FROM grades ORDER BY sort, id')
+    this.subjects = db.prepare('SELECT id AS Id, topic FROM subjects ORDER BY sort, id')
+  }
+
+  gradeList(): unknown[] {
+    return this.grades.all()
+  }
+
+  subjectList(): unknown[] {
+    return this.subjects.all()
+  }
+
+  list(q: TaskListQuery): Record<string, unknown>[] {
+    const shape = q.owner === null ? this.shapeOf(q) : null
+    const start = shape ? this.knownStart(shape, q.page) : undefined
+    const built = build(q, start)
+    const rows = this.statement(built.sql).all(built.params) as Record<string, unknown>[]
+    if (!built.keyed) return rows
+    const keys = rows.map((r) => BigInt(r.hall_key as string))
+    if (shape) this.remember(shape, q, keys)
+    return rows.map(({ hall_key: _key, ...row }) => row)
+  }
+
+  /** The query plan of the list `q` asks for, one line per step (for tests and the benchmark). */
+  explain(q: TaskListQuery, startAtKey = false): string[] {
+    const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined)
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(built.params) as { detail: string }[]).map((r) => r.detail)
+  }
+
+  private statement(sql: string): Statement {
+    let st = this.statements.get(sql)
+    if (!st) {
+      st = this.db.prepare(sql)
+      this.statements.set(sql, st)
+    }
+    return st
+  }
+
+  private shapeOf(q: TaskListQuery): string {
+    return JSON.stringify([q.status, q.name, q.pagenumber, ...FILTERS.map(([f]) => q[f])])
+  }
+
+  private knownStart(shape: string, page: number): PageStart | undefined {
+    const now = this.changes.get() as number
+    if (now !== this.startsAt) {
+      this.starts.clear()
+      this.startsAt = now
+    }
+    return page > 1 ? this.starts.get(shape)?.get(page) : undefined
+  }
+
+  private remember(shape: string, q: TaskListQuery, keys: bigint[]): void {
+    let pages = this.starts.get(shape)
+    if (pages) {
+      this.starts.delete(shape) // most recently used last
+    } else {
+      pages = new Map()
+      if (this.starts.size >= MAX_SHAPES) this.starts.delete(this.starts.keys().next().value!)
+    }
+    this.starts.set(shape, pages)
+    if (pages.size >= MAX_PAGES_PER_SHAPE) pages.clear()
+    if (keys.length > 0) pages.set(q.page, { op: '<=', key: keys[0]! })
+    if (keys.length === q.pagenumber) pages.set(q.page + 1, { op: '<', key: keys[keys.length - 1]! })
+  }
+}
+
+function build(q: TaskListQuery, start: PageStart | undefined): Built {
+  const where: string[] = []
+  const params: Params = { limit: q.pagenumber }
+  for (const [field, column] of FILTERS) {
+    const v = q[field]
+    if (v !== null) {
+      where.push(`t.${column} = @${field}`)
+      params[field] = v
+    }
+  }
+  const page = () => {
+    if (start) {
+      params.start = start.key
+      return 'LIMIT @limit'
+    }
+    params.offset = (q.page - 1) * q.pagenumber
+    return 'LIMIT @limit OFFSET @offset'
+  }
+
+  if (q.owner !== null) {
+    // one releaser's tasks are few: their own index, then the text compared row by row
+    params.owner = q.owner
+    where.unshift('t.user_id = @owner')
+    if (q.status !== '') where.push(`t.status IN (${OWN_STATES[q.status]!.join(', ')})`)
+    if (q.name !== '') {
+      params.q = likePattern(q.name)
+      where.push(`(${['t.me_name', 't.type_name', 's.topic', 'g.topic', 't.address', 't.explain'].map((c) => `${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`)
+    }
+    const limit = page()
+    return {
+      sql: `SELECT ${COLUMNS} FROM tasks t
+        JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
+        WHERE ${where.join(' AND ')}
+        ORDER BY t.created_at DESC, t.id DESC ${limit}`,
+      params,
+      keyed: false,
+    }
+  }
+
+  // the hall never shows the tasks of cancelled accounts (it shows every state: the app refuses
+  // sign-ups to a task under review)
+  where.push('u.cancelled_at IS NULL')
+  if (q.status !== '') {
+    where.push('t.status = @status')
+    params.status = Number(q.status)
+  }
+  let from = 'tasks t'
+  let key = 't.hall_key'
+  if (q.name !== '') {
+    // the search rows are keyed by hall_key: walking them backwards is walking the hall
+    from = 'task_search f JOIN tasks t ON t.id = (f.rowid & 1073741823)'
+    key = 'f.rowid'
+    if ([...q.name].length >= TRIGRAM) {
+      where.unshift('task_search MATCH @q')
+      params.q = ftsPhrase(q.name)
+    } else {
+      where.unshift(`(${SEARCHED.map((c) => `f.${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`)
+      params.q = likePattern(q.name)
+    }
+  }
+  if (start) where.push(`${key} ${start.op} @start`)
+  const limit = page()
+  return {
+    sql: `SELECT ${COLUMNS}, CAST(t.hall_key AS TEXT) AS hall_key FROM ${from}
+      JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
+      WHERE ${where.join(' AND ')}
+      ORDER BY ${key} DESC ${limit}`,
+    params,
+    keyed: true,
+  }
+}
+
+/** The plan for a task list given as the client's text fields; a page above 1 is taken as found by key. */
+export function explainTaskList(db: Db, fields: Record<string, string>): string[] {
+  const id = (v: string | undefined) => (v ? Number(v) : null)
+  const page = Number(fields.page || 1)
+  return new TaskLists(db).explain({
+    owner: id(fields.uid), status: fields.status ?? '', name: fields.name ?? '', page, pagenumber: Number(fields.pagenumber || 20),
+    province: id(fields.province), city: id(fields.city), region: id(fields.region), grade: id(fields.grade), subject: id(fields.subject),
+  }, page > 1)
+}

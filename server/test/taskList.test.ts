@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TaskLists, likePattern, type TaskListQuery } from '../src/taskList'
+import { addTask, addUser, call, type Fields, startService, type TestService } from './helpers'
+
+const EMPTY = {
+  uid: '', name: '', status: '', page: 1, pagenumber: 20, province: '', city: '', region: '', street: '', grade: '', subject: '',
+}
+
+async function ids(svc: TestService, fields: Fields): Promise<number[]> {
+  const a = await call(svc.app, '/mobile/task/index', { ...EMPTY, ...fields })
+  expect(a.code, a.msg).toBe(1)
+  return a.data.list.map((t: { id: number }) => t.id)
+}
+
+/**
+ * The hall as a plain query would give it, row by row with LIKE over the six texts: what the
+ * indexed list must agree with.
+ */
+function reference(svc: TestService, f: { name?: string; region?: number; grade?: number; status?: number }, page = 1, size = 20): number[] {
+  const where = ['u.cancelled_at IS NULL']
+  const params: Record<string, string | number> = { limit: size, offset: (page - 1) * size }
+  if (f.name) {
+    params.q = likePattern(f.name)
+    where.push(`(${['t.me_name', 't.type_name', 's.topic', 'g.topic', 't.address', 't.explain'].map((c) => `${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`)
+  }
+  for (const [field, column] of [['region', 'region_id'], ['grade', 'grade_id'], ['status', 'status']] as const) {
+    const v = f[field]
+    if (v === undefined) continue
+    where.push(`t.${column} = @${field}`)
+    params[field] = v
+  }
+  return (svc.app.db.prepare(
+    `SELECT t.id FROM tasks t JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
+     WHERE ${where.join(' AND ')} ORDER BY (t.status = 1) DESC, t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+  ).all(params) as { id: number }[]).map((r) => r.id)
+}
+
+const NAMES = ['李女士', '王先生', '成都启明教育', "O'Brien 英语", 'Anna_Lee 100%', '张"老师"', 'back\\slash 工作室']
+const ADDRESSES = ['成华区建设路街道建设巷18号', '武侯区玉林北路5号', '海淀区中关村大街27号', '徐汇区漕溪北路88号', '锦江区总府路2号']
+const EXPLAINS = ['孩子数学基础薄弱', '暑期班折扣100%_名额有限', '需要 NEAR 附近的老师', 'AND OR NOT 都会', '周末*上课^', '星期一 (下午)', '']
+
+describe('the task search', () => {
+  let svc: TestService
+
+  beforeAll(async () => {
+    svc = await startService()
+    const db = svc.app.db
+    const users = [await addUser(db), await addUser(db), await addUser(db)]
+    // many equal times: the order must still be decided by id
+    for (let i = 0; i < 140; i++) {
+      addTask(db, {
+        user_id: users[i % 3]!, me_name: NAMES[i % NAMES.length], status: [0, 1, 1, 2, 3][i % 5],
+        grade_id: 1 + (i % 12), subject_id: 1 + (i % 6), region_id: [510108, 510107, 110108, 310104][i % 4],
+        address: ADDRESSES[i % ADDRESSES.length], explain: EXPLAINS[i % EXPLAINS.length], type_id: 1 + (i % 3),
+        type_name: ['一对一家教', '小班课', '机构招聘'][i % 3], created_at: 1_700_000_000 + Math.floor(i / 4),
+      })
+    }
+    // a cancelled account's tasks are never shown
+    db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(users[2])
+  })
+  afterAll(() => svc.close())
+
+  it.each<[string, string]>([
+    ['a Chinese word of three characters', '建设巷'],
+    ['a long Chinese substring', '中关村大街27'],
+    ['two Chinese characters', '数学'],
+    ['one Chinese character', '学'],
+    ['a grade name', '高三'],
+    ['a subject name', '物理'],
+    ['a kind of task', '机构招聘'],
+    ['Latin letters in another case', "o'brien"],
+    ['two Latin letters', 'an'],
+    ['one Latin letter', 'a'],
+    ['a double quote', '"'],
+    ['a quoted word', '"老师"'],
+    ['a single quote', "'"],
+    ['a percent sign', '%'],
+    ['an underscore', '_'],
+    ['percent and underscore inside a word', '100%_'],
+    ['a backslash', '\\'],
+    ['a backslash in a word', 'back\\slash'],
+    ['an FTS operator word', 'NEAR'],
+    ['FTS operators in a row', 'AND OR NOT'],
+    ['FTS syntax characters', '*上课^'],
+    ['brackets', '(下午)'],
+    ['a column filter', 'me_name:李'],
+    ['a space inside', 'O\'Brien 英'],
+    ['a text nobody wrote', '钢琴考级'],
+  ])('finds what a plain comparison finds: %s', async (_what, name) => {
+    for (const page of [1, 2]) expect(await ids(svc, { name, page })).toEqual(reference(svc, { name }, page))
+  })
+
+  it('finds within the filters, in the same order', async () => {
+    for (const [name, region, grade] of [['建设巷', 510108, undefined], ['学', undefined, 3], ['李女士', 510108, 1]] as const) {
+      expect(await ids(svc, { name, region: region ?? '', grade: grade ?? '' })).toEqual(reference(svc, { name, region, grade }))
+    }
+  })
+
+  it('finds a task under its new texts after an edit, and no longer under the old', async () => {
+    const db = svc.app.db
+    const id = addTask(db, { user_id: (await addUser(db)), me_name: '独一无二的名字' })
+    expect(await ids(svc, { name: '独一无二' })).toEqual([id])
+    db.prepare('UPDATE tasks SET me_name = ?, explain = ? WHERE id = ?').run('改过的称呼', '新的说明文字', id)
+    expect(await ids(svc, { name: '独一无二' })).toEqual([])
+    expect(await ids(svc, { name: '新的说明' })).toEqual([id])
+    db.prepare('DELETE FROM tasks WHERE id = ?').run(id)
+    expect(await ids(svc, { name: '新的说明' })).toEqual([])
+  })
+})
+
+describe('paging of the hall', () => {
+  let svc: TestService
+  let parent: number
+
+  beforeAll(async () => {
+    svc = await startService()
+    parent = await addUser(svc.app.db)
+    for (let i = 0; i < 95; i++) {
+      addTask(svc.app.db, { user_id: parent, status: [1, 0, 2, 1][i % 4], grade_id: 1 + (i % 2), created_at: 1_700_000_000 + Math.floor(i / 3) })
+    }
+  })
+  afterAll(() => svc.close())
+
+  it.each<[string, Fields, { grade?: number; status?: number }]>([
+    ['the whole hall', {}, {}],
+    ['a grade', { grade: 2 }, { grade: 2 }],
+    ['a state', { status: 1 }, { status: 1 }],
+  ])('gives page after page of %s exactly as counting rows would, also when paged again', async (_what, fields, ref) => {
+    for (let round = 0; round < 2; round++) {
+      for (let page = 1; page <= 6; page++) expect(await ids(svc, { ...fields, page })).toEqual(reference(svc, ref, page))
+    }
+  })
+
+  it('gives the right next page after a task was added or changed between two pages', async () => {
+    const db = svc.app.db
+    await ids(svc, { page: 1 })
+    await ids(svc, { page: 2 })
+    addTask(db, { user_id: parent, status: 1, created_at: 1_800_000_000 })
+    expect(await ids(svc, { page: 3 })).toEqual(reference(svc, {}, 3))
+    await ids(svc, { page: 4 })
+    db.prepare('UPDATE tasks SET status = 1 WHERE id IN (SELECT id FROM tasks WHERE status = 2 LIMIT 3)').run()
+    expect(await ids(svc, { page: 5 })).toEqual(reference(svc, {}, 5))
+    db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(parent)
+    expect(await ids(svc, { page: 2 })).toEqual([])
+  })
+})
+
+describe('the query plans of the task list', () => {
+  let svc: TestService
+  let lists: TaskLists
+  beforeAll(async () => {
+    svc = await startService()
+    lists = new TaskLists(svc.app.db)
+  })
+  afterAll(() => svc.close())
+
+  const query = (q: Partial<TaskListQuery>): TaskListQuery => ({
+    owner: null, status: '', name: '', page: 1, pagenumber: 20, province: null, city: null, region: null, grade: null, subject: null, ...q,
+  })
+
+  it.each<[string, Partial<TaskListQuery>, boolean, RegExp]>([
+    ['the plain hall', {}, false, /USING (COVERING )?INDEX tasks_hall_order/],
+    ['a later page found by key', { page: 7 }, true, /USING (COVERING )?INDEX tasks_hall_order \(hall_key<\?\)/],
+    ['a state', { status: '1' }, false, /INDEX tasks_hall_status \(status=\?\)/],
+    ['a province', { province: 510000 }, false, /INDEX tasks_hall_province \(province_id=\?\)/],
+    ['a city and a grade', { city: 510100, grade: 8 }, false, /INDEX tasks_hall_(city|grade) \((city|grade)_id=\?\)/],
+    ['a district', { region: 510108 }, false, /INDEX tasks_hall_region/],
+    ['a subject', { subject: 3 }, false, /INDEX tasks_hall_subject/],
+    ['a search', { name: '建设巷' }, false, /SCAN f VIRTUAL TABLE INDEX/],
+    ['a search and a city', { name: '建设巷', city: 510100 }, false, /SCAN f VIRTUAL TABLE INDEX/],
+    ['a short search', { name: '数学' }, false, /SCAN f VIRTUAL TABLE INDEX/],
+  ])('%s walks an index in the hall order: no full scan of the tasks, no sorting', (_what, q, byKey, uses) => {
+    const plan = lists.explain(query(q), byKey).join('\n')
+    expect(plan).toMatch(uses)
+    expect(plan).not.toMatch(/SCAN t(?! USING)|TEMP B-TREE/)
+    // every task shown is found by its id, never by scanning
+    if (q.name) expect(plan).toMatch(/SEARCH t USING INTEGER PRIMARY KEY/)
+  })
+
+  it("walks a releaser's own tasks through that releaser's index, newest first", () => {
+    const plan = lists.explain(query({ owner: 7, status: '1', name: '数学' })).join('\n')
+    expect(plan).toMatch(/SEARCH t USING INDEX tasks_user \(user_id=\?\)/)
+    expect(plan).not.toMatch(/SCAN t(?! USING)|TEMP B-TREE/)
+  })
+})

@@ -1,0 +1,138 @@
+// Shared pieces of the benchmarks: a reference service on a temp data folder filled with many
+// tasks, a free port, and the numbers they print. Benchmarks are run by hand, never by npm test.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts `node --import tsx <script>` and waits until it prints `ready` (a regular expression). */
+export async function startChild(script, { env = {}, args = [], ready }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  await new Promise((resolve, reject) => {
+    const onData = (d) => {
+      out += d
+      if (ready.test(out)) resolve()
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it was ready:\n${out}`)))
+  })
+  child.removeAllListeners('exit')
+  return {
+    child,
+    stop: () => new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    }),
+  }
+}
+
+/** The reference service on `dataDir` (demo data on a new folder), listening on a free port. */
+export async function startService(dataDir, extraEnv = {}) {
+  const port = await freePort()
+  const svc = await startChild('server/src/main.ts', {
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', ...extraEnv },
+    ready: /服务已启动/,
+  })
+  return { ...svc, url: `http://127.0.0.1:${port}` }
+}
+
+const SURNAMES = '李王张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段雷钱汤尹黎易常武乔贺赖龚文'
+const INSTITUTIONS = ['启明教育', '博学书院', '育才培训', '新东方向', '优学堂', '星火学苑', '晨曦课堂', '书香园']
+const ROADS = ['建设路', '人民南路', '春熙路', '天府大道', '玉林北路', '总府路', '府青路', '一环路', '二环路', '科华北路', '红星路', '青年路']
+const PHRASES = ['孩子数学基础薄弱', '希望老师耐心细致', '周末上课', '需要有经验的老师', '准备中考冲刺', '英语口语提升',
+  '作业辅导', '暑期集中补习', '钢琴考级准备', '编程入门', '物理提分', '语文阅读写作', '每次两小时', '女老师优先', '大学生也可以']
+const TYPES = [[1, '一对一家教'], [2, '小班课'], [3, '机构招聘'], [4, '寒暑假辅导'], [5, '其他']]
+
+/** A small deterministic generator, so every run measures the same data. */
+function rng(seed) {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+/**
+ * A new data folder with demo data and `count` more tasks spread over a year, in every state,
+ * area, grade and subject; returns the folder (removed by `cleanup`).
+ */
+export async function dataWithTasks(count) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavendi-bench-'))
+  // the service creates and fills a new folder on its first start
+  const first = await startService(dataDir)
+  await first.stop()
+  const db = new Database(join(dataDir, 'tavendi.db'))
+  const users = db.prepare('SELECT id FROM users WHERE cancelled_at IS NULL').all().map((r) => r.id)
+  const regions = db.prepare(
+    `SELECT r.id AS region, r.name AS rname, c.id AS city, p.id AS province FROM areas r
+     JOIN areas c ON c.id = r.parent_id JOIN areas p ON p.id = c.parent_id WHERE r.level = 3`,
+  ).all()
+  // most tasks are in a few big cities, as in life
+  const busy = regions.filter((r) => [510100, 110100, 310100, 440100, 440300].includes(r.city))
+  const pairs = db.prepare('SELECT grade_id, subject_id FROM grade_subjects').all()
+  const insert = db.prepare(
+    `INSERT INTO tasks (user_id, me_name, type_id, type_name, grade_id, subject_id, status, province_id, city_id, region_id,
+       address, number, money, weekdays, explain, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '10.00', '1,3,5', ?, ?)`,
+  )
+  const rnd = rng(20240601)
+  const pick = (list) => list[Math.floor(rnd() * list.length)]
+  const now = Math.floor(Date.now() / 1000)
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const [typeId, typeName] = pick(TYPES)
+      const name = typeId === 3 ? pick(INSTITUTIONS) : pick(SURNAMES) + (rnd() < 0.5 ? '女士' : '先生')
+      const area = rnd() < 0.7 ? pick(busy) : pick(regions)
+      const { grade_id, subject_id } = pick(pairs)
+      const status = pick([0, 1, 1, 1, 2, 2, 3])
+      const address = `${area.rname}${pick(ROADS)}${1 + Math.floor(rnd() * 300)}号`
+      const explain = `${pick(PHRASES)}，${pick(PHRASES)}`
+      // a minute resolution gives many equal times, which the order must still break by id
+      const created = now - Math.floor(rnd() * 365 * 24 * 60) * 60
+      insert.run(pick(users), name, typeId, typeName, grade_id, subject_id, status, area.province, area.city, area.region,
+        address, 1 + Math.floor(rnd() * 3), explain, created)
+    }
+  })()
+  db.close()
+  return { dataDir, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) }
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** One line per target: what was measured, the goal, and whether it was met. */
+export function verdict(rows) {
+  let allMet = true
+  console.log('\nTargets:')
+  for (const { name, value, goal, met } of rows) {
+    allMet &&= met
+    console.log(`  ${met ? 'MET    ' : 'NOT MET'}  ${name}: ${value} (target ${goal})`)
+  }
+  console.log(allMet ? '\nAll targets met.' : '\nSome targets not met.')
+  return allMet
+}

@@ -1,0 +1,150 @@
+#!/usr/bin/env node
+/* global window, document, requestAnimationFrame, cancelAnimationFrame, getComputedStyle -- these lines run inside the page */
+// What a long list costs the phone: Chromium at 390×844 with the CPU slowed 4×, a list screen
+// paged down to 100 pages (2,000 rows) against the reference service with many tasks.
+// Prints the DOM nodes at 2,000 rows, the main-thread work of appending a late page against an
+// early one (same run, same screen: the ratio is the measure), and the share of missed frames
+// during a touch scroll.
+//
+//   node tools/bench-lists.mjs [--route pages2/index/index] [--pages 100] [--cpu 4] [--no-build]
+import { spawnSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { findChromium } from './ensure-chromium.mjs'
+import { dataWithTasks, median, root, startService, verdict } from './bench-kit.mjs'
+
+const opt = (name, byDefault) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : byDefault
+}
+const route = opt('route', 'pages2/index/index')
+const pages = Number(opt('pages', '100'))
+const cpu = Number(opt('cpu', '4'))
+const ACTIVE = 'section.screen-layer:not(.screen-hidden)'
+
+if (!process.argv.includes('--no-build')) {
+  const b = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (b.status !== 0) process.exit(1)
+}
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('Chromium not found: install it or set CHROMIUM_PATH')
+  process.exit(1)
+}
+
+console.log(`Generating ${pages * 20 + 500} tasks…`)
+const { dataDir, cleanup } = await dataWithTasks(pages * 20 + 500)
+const svc = await startService(dataDir)
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+
+  const answered = new Map()
+  page.on('response', async (res) => {
+    if (!res.url().includes('/mobile/task/index')) return
+    const p = Number(new URLSearchParams(res.request().postData() ?? '').get('page'))
+    answered.set(p, (answered.get(p) ?? 0) + 1)
+  })
+  const waitPage = async (p) => {
+    const t0 = Date.now()
+    while (!answered.get(p)) {
+      if (Date.now() - t0 > 30000) throw new Error(`page ${p} never answered`)
+      await page.waitForTimeout(20)
+    }
+    // the answer is applied and drawn within two frames
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))))
+  }
+
+  await page.goto(`${svc.url}/#/${route}`)
+  const agree = page.locator(`${ACTIVE} >> text=同意`).filter({ hasText: /^同意$/ })
+  if (await agree.count()) await agree.first().tap()
+  await waitPage(1)
+  // the task home asks for page 1 again a second after load
+  await page.waitForTimeout(2500)
+
+  // the scrolling element of the list: the tallest scrolling box on the screen on top
+  const markScroller = () => page.evaluate((active) => {
+    const layer = document.querySelector(active)
+    let best = null
+    for (const el of layer.querySelectorAll('*')) {
+      const oy = getComputedStyle(el).overflowY
+      if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight && (!best || el.scrollHeight > best.scrollHeight)) best = el
+    }
+    document.querySelectorAll('[data-bench-scroller]').forEach((e) => e.removeAttribute('data-bench-scroller'))
+    best?.setAttribute('data-bench-scroller', '')
+    return !!best
+  }, ACTIVE)
+  if (!(await markScroller())) throw new Error('no scrolling list on the screen')
+
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration').value * 1000
+  }
+  const cost = {}
+  for (let p = 2; p <= pages; p++) {
+    await markScroller()
+    const before = await taskMs()
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-bench-scroller]')
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await waitPage(p)
+    // main-thread work, unthrottled milliseconds times the slow-down
+    cost[p] = (await taskMs()) - before
+  }
+  const early = median([cost[2], cost[3], cost[4]])
+  const late = median([cost[pages - 2], cost[pages - 1], cost[pages]])
+  const rows = pages * 20
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+  // a touch scroll upwards through the list while frames are timed in the page
+  await page.evaluate(() => {
+    window.__frames = []
+    let last = 0
+    const tick = (t) => {
+      if (last) window.__frames.push(t - last)
+      last = t
+      if (window.__frames.length < 100000) window.__raf = requestAnimationFrame(tick)
+    }
+    window.__raf = requestAnimationFrame(tick)
+  })
+  const box = await page.locator('[data-bench-scroller]').boundingBox()
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * 0.3),
+      yDistance: 2500, speed: 2500, gestureSourceType: 'touch', repeatCount: 1,
+    })
+  }
+  const frames = await page.evaluate(() => {
+    cancelAnimationFrame(window.__raf)
+    return window.__frames
+  })
+  // rAF times are frame begin times: a frame on time is 16.7 ms after the last, a missed one 33 ms
+  const slow = frames.filter((d) => d > 20)
+  const share = slow.length / Math.max(1, frames.length)
+
+  console.log(`\nRoute ${route}, ${rows} rows, CPU ${cpu}× slower:`)
+  console.log(`  DOM nodes at ${rows} rows        ${nodes}`)
+  console.log(`  appending an early page (2–4)     ${early.toFixed(1)} ms of main-thread work`)
+  console.log(`  appending a late page (${pages - 2}–${pages})  ${late.toFixed(1)} ms  (${(late / early).toFixed(2)}× the early page)`)
+  console.log(`  frames while scrolling            ${frames.length}, over 16.7 ms: ${slow.length} (${(share * 100).toFixed(1)} %), longest ${Math.max(...frames).toFixed(0)} ms`)
+
+  const ok = verdict([
+    { name: `DOM nodes at ${rows} rows`, value: String(nodes), goal: '≤ 1,400', met: nodes <= 1400 },
+    { name: `appending page ${pages} against an early page`, value: `${(late / early).toFixed(2)}×`, goal: '≤ 1.5×', met: late / early <= 1.5 },
+    { name: `frames over 16.7 ms while scrolling at ${cpu}× CPU`, value: `${(share * 100).toFixed(1)} %`, goal: '< 5 %', met: share < 0.05 },
+  ])
+  process.exitCode = ok ? 0 : 2
+  await context.close()
+} finally {
+  await browser.close()
+  await svc.stop()
+  cleanup()
+}

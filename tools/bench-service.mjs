@@ -1,0 +1,145 @@
+#!/usr/bin/env node
+// How the task list endpoint holds up with 100,000 tasks: requests per second and p99 under load
+// (plain hall, search, area + grade), a deep page against the first, and the query plans. The
+// baseline is a bare Fastify route started by this script in the same run, so the ratios mean
+// the same on a slow and on a fast machine.
+//
+//   node tools/bench-service.mjs [--tasks 100000] [--seconds 8] [--connections 10]
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { fileURLToPath } from 'node:url'
+import { dataWithTasks, freePort, median, startChild, startService, verdict } from './bench-kit.mjs'
+
+const arg = (name, byDefault) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : byDefault
+}
+
+const EMPTY = { uid: '', name: '', status: '', page: '1', pagenumber: '20', province: '', city: '', region: '', street: '', grade: '', subject: '' }
+const form = (fields) => new URLSearchParams({ ...EMPTY, ...fields }).toString()
+
+async function load(url, body, seconds, connections) {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    connections,
+    duration: seconds,
+  })
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
+  return { rps: r.requests.average, p99: r.latency.p99, mean: r.latency.mean }
+}
+
+/** Milliseconds of one request at a time, median of `n` (no queueing in the figure). */
+async function single(url, body, n) {
+  const times = []
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now()
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+    const a = await res.json()
+    if (a.code !== 1) throw new Error(`answer ${JSON.stringify(a).slice(0, 200)}`)
+    times.push(performance.now() - t0)
+  }
+  return median(times)
+}
+
+async function plans(dataDir) {
+  try {
+    const { register } = await import('tsx/esm/api')
+    register()
+    const mod = await import('../server/src/taskList.ts')
+    const Database = (await import('better-sqlite3')).default
+    const db = new Database(`${dataDir}/tavendi.db`, { readonly: true })
+    const cases = [
+      ['plain hall', {}],
+      ['search', { name: '建设路' }],
+      ['short search', { name: '数学' }],
+      ['area + grade', { province: '510000', city: '510100', grade: '8' }],
+      ['page 1000', { page: '1000' }],
+    ]
+    const out = {}
+    for (const [what, fields] of cases) out[what] = mod.explainTaskList(db, { ...EMPTY, ...fields })
+    db.close()
+    return out
+  } catch (err) {
+    return { unavailable: [`no query plans: ${String(err).split('\n')[0]}`] }
+  }
+}
+
+async function main() {
+  const tasks = arg('tasks', 100_000)
+  const seconds = arg('seconds', 8)
+  const connections = arg('connections', 10)
+  console.log(`Generating ${tasks} tasks into a temp data folder…`)
+  const { dataDir, cleanup } = await dataWithTasks(tasks)
+  const barePort = await freePort()
+  const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', String(barePort)], ready: /bare route ready/ })
+  const svc = await startService(dataDir)
+  try {
+    const list = `${svc.url}/mobile/task/index`
+    const bareUrl = `http://127.0.0.1:${barePort}/bare`
+    // warm both processes (JIT, page cache) before measuring
+    await load(bareUrl, form({}), 2, connections)
+    await load(list, form({}), 2, connections)
+
+    const runs = {
+      'bare route': await load(bareUrl, form({}), seconds, connections),
+      'task list, plain': await load(list, form({}), seconds, connections),
+      'task list, search "建设路"': await load(list, form({ name: '建设路' }), seconds, connections),
+      'task list, area + grade': await load(list, form({ province: '510000', city: '510100', grade: '8' }), seconds, connections),
+    }
+    const base = runs['bare route'].rps
+    console.log(`\nUnder load (${connections} connections, ${seconds} s each):`)
+    for (const [what, r] of Object.entries(runs)) {
+      console.log(`  ${what.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s  ratio ${(r.rps / base).toFixed(4)}  p99 ${r.p99} ms`)
+    }
+
+    // one request at a time; a user scrolling pages reaches page n through pages 1 … n-1
+    const page1 = await single(list, form({ page: '1' }), 20)
+    // walking 999 pages at a quarter of a second each would take minutes and show nothing new
+    if (page1 < 20) for (let p = 1; p < 1000; p++) await single(list, form({ page: String(p) }), 1)
+    const page1000 = await single(list, form({ page: '1000' }), 20)
+    const short = await single(list, form({ name: '数学' }), 10)
+    console.log(`\nOne request at a time (median):`)
+    console.log(`  page 1     ${page1.toFixed(2)} ms`)
+    console.log(`  page 1000  ${page1000.toFixed(2)} ms  (${(page1000 / page1).toFixed(2)}× page 1)`)
+    console.log(`  search of two characters "数学"  ${short.toFixed(2)} ms`)
+
+    const plan = await plans(dataDir)
+    console.log('\nQuery plans:')
+    for (const [what, lines] of Object.entries(plan)) {
+      console.log(`  ${what}:`)
+      for (const l of lines) console.log(`    ${l}`)
+    }
+    const planText = Object.values(plan).flat()
+    const fullScan = planText.some((l) => /^SCAN t\b(?! USING)/.test(l.trim()) || /SCAN tasks\b(?! USING)/.test(l))
+    const tempOrder = (plan['plain hall'] ?? ['?']).concat(plan['area + grade'] ?? [], plan['page 1000'] ?? []).some((l) => /TEMP B-TREE FOR ORDER BY/.test(l))
+
+    const ok = verdict([
+      ...['task list, plain', 'task list, search "建设路"', 'task list, area + grade'].flatMap((k) => [
+        { name: `${k} req/s against the bare route`, value: (runs[k].rps / base).toFixed(3), goal: '≥ 0.3', met: runs[k].rps / base >= 0.3 },
+        { name: `${k} p99`, value: `${runs[k].p99} ms`, goal: '≤ 20 ms', met: runs[k].p99 <= 20 },
+      ]),
+      { name: 'page 1000 against page 1', value: `${(page1000 / page1).toFixed(2)}×`, goal: '≤ 2×', met: page1000 / page1 <= 2 },
+      { name: 'query plans', value: plan.unavailable ? 'not available' : fullScan ? 'full scan of tasks' : tempOrder ? 'temp B-tree for the order' : 'indexes only', goal: 'no full scan, no temp B-tree for the hall order', met: !plan.unavailable && !fullScan && !tempOrder },
+    ])
+    process.exitCode = ok ? 0 : 2
+  } finally {
+    await svc.stop()
+    await bare.stop()
+    cleanup()
+  }
+}
+
+if (process.argv.includes('--bare')) {
+  // the baseline: the same framework answering a small envelope, in its own process like the service
+  const app = Fastify()
+  // the same form parsing as the service, so the difference is the work of the endpoint
+  await app.register((await import('@fastify/formbody')).default)
+  app.post('/bare', async () => ({ code: 1, msg: '获取成功', data: { list: [] } }))
+  await app.listen({ port: Number(process.argv[process.argv.indexOf('--bare') + 1]), host: '127.0.0.1' })
+  console.log('bare route ready')
+} else {
+  await main()
+}
