@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { agree, openApp, phone, signIn, useBrowser } from './harness'
-import { answerDialog, cashier, findTask, screenOf, taskInfo, toast } from './tasks-harness'
+import { agree, openApp, phone, screenOn, signIn, useBrowser } from './harness'
+import { answerDialog, cashier, findTask, taskInfo, toast } from './tasks-harness'
 
 // Seeded open tasks, each used by one journey only, found by a phrase of their description.
 // The journeys of other files only read tasks or release their own.
@@ -20,11 +20,11 @@ describe('signing up for a task', () => {
     await signIn(page, teacher)
     await agree(page)
     await openApp(page, `${DETAILS}?id=${task.id}`)
-    const details = await screenOf(page, DETAILS)
+    const details = await screenOn(page, DETAILS)
     await details.getByRole('button', { name: '立即报名', exact: true }).tap()
     await answerDialog(page, '老师您好，需支付信息费30元，支付成功可立马查看家长或者机构联系方式，且信息费立马到账个人钱包，可随时提现', '确定')
 
-    const pay = await screenOf(page, 'pages2/task/taskPay')
+    const pay = await screenOn(page, 'pages2/task/taskPay')
     await pay.getByText('30.00元').waitFor()
     await pay.getByRole('button', { name: '立即支付', exact: true }).tap()
     const sheet = cashier(page)
@@ -34,7 +34,7 @@ describe('signing up for a task', () => {
     await toast(page, '支付失败')
     await sheet.waitFor({ state: 'hidden' })
 
-    const back = await screenOf(page, DETAILS)
+    const back = await screenOn(page, DETAILS)
     await back.getByText('锦江区总府路2号', { exact: true }).waitFor()
     await back.getByRole('button', { name: '立即报名', exact: true }).waitFor()
     expect(await taskInfo(task.id, page)).toMatchObject({ user_status: 0, sign_number: 0 })
@@ -49,7 +49,7 @@ describe('signing up for a task', () => {
     await signIn(page, teacher)
     await agree(page)
     await openApp(page, `${DETAILS}?id=${task.id}`)
-    const details = await screenOf(page, DETAILS)
+    const details = await screenOn(page, DETAILS)
     await details.getByText('初三', { exact: true }).waitFor()
     await details.getByRole('button', { name: '立即报名', exact: true }).tap()
     await answerDialog(page, '老师您好，需支付信息费0元，支付成功可立马查看家长或者机构联系方式，且信息费立马到账个人钱包，可随时提现', '确定')
@@ -69,7 +69,7 @@ describe('signing up for a task', () => {
     await signIn(page, ordinary)
     await agree(page)
     await openApp(page, `${DETAILS}?id=${task.id}`)
-    const details = await screenOf(page, DETAILS)
+    const details = await screenOn(page, DETAILS)
     await details.getByText('锦江区总府路2号', { exact: true }).waitFor()
     await details.getByRole('button', { name: '立即报名', exact: true }).tap()
     await answerDialog(page, '您还不是老师，请先通过教师认证', '确定')

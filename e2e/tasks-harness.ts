@@ -2,23 +2,8 @@ import type { Locator, Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { baseUrl } from './harness'
 
-// Helpers of the task journeys: the screen on top, the messages and sheets drawn above the
-// screens, the wheels, and the service as the journeys check it behind the app's back.
-
-/**
- * The screen the user sees and touches. The screens below stay in the page (hidden, inert and
- * aria-hidden), with texts that also appear on top, so every look-up starts here.
- */
-export function top(page: Page): Locator {
-  return page.locator('section.screen-layer[aria-hidden="false"]')
-}
-
-/** The screen on top once it is the one of `route` (without the leading slash). */
-export async function screenOf(page: Page, route: string): Promise<Locator> {
-  const layer = page.locator(`section.screen-layer[aria-hidden="false"][data-route="${route}"]`)
-  await layer.waitFor()
-  return layer
-}
+// Helpers of the task journeys: the messages and sheets drawn above the screens (outside the
+// screen on top), the wheels, and the service as the journeys check it behind the app's back.
 
 /** The one open dialog (Vant keeps closed ones in the page, hidden). */
 export function dialog(page: Page): Locator {
@@ -57,7 +42,7 @@ export async function turnWheel(panel: Locator, name: string): Promise<void> {
   const column = panel.locator('.van-picker-column')
   const rows = column.getByRole('button')
   // the names arrive with the service's answer, after the panel has opened
-  await expect.poll(() => rows.allTextContents(), `${name} on the wheel`).toContain(name)
+  await expect.poll(() => rows.allTextContents(), { message: `${name} on the wheel` }).toContain(name)
   const want = (await rows.allTextContents()).indexOf(name)
   const chosen = async () => (await rows.evaluateAll((els) =>
     els.findIndex((el) => el.classList.contains('van-picker-column__item--selected'))))

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { agree, openApp, phone, signIn, tab, useBrowser } from './harness'
+import { agree, openApp, phone, screenOn, signIn, tab, useBrowser } from './harness'
 import {
-  answerDialog, cashier, findTask, openPanel, passTask, pendingTasks, recordCalls, screenOf, taskInfo, toast, turnWheel,
+  answerDialog, cashier, findTask, openPanel, passTask, pendingTasks, recordCalls, taskInfo, toast, turnWheel,
 } from './tasks-harness'
 
 const parent = '13800000001'
@@ -36,7 +36,7 @@ async function dim(screen: Locator): Promise<void> {
 }
 
 async function fillReleaseForm(page: Page): Promise<void> {
-  const form = await screenOf(page, 'pages2/task/releaseTask')
+  const form = await screenOn(page, 'pages2/task/releaseTask')
   const row = (label: string) => form.locator('.row', { has: page.getByText(label, { exact: true }) })
 
   await row('招募年级').tap()
@@ -93,11 +93,11 @@ describe('the road of one task', () => {
     await signIn(mum.page, parent)
     await agree(mum.page)
     await tab(mum.page, '我的')
-    const centre = await screenOf(mum.page, 'pages/user/user')
+    const centre = await screenOn(mum.page, 'pages/user/user')
     await centre.getByText('我要发布', { exact: true }).first().tap()
     await fillReleaseForm(mum.page)
     await toast(mum.page, '发布成功，请等待审核')
-    await screenOf(mum.page, 'pages/user/user')
+    await screenOn(mum.page, 'pages/user/user')
 
     // under review, with what was filled in
     const pending = (await pendingTasks()).filter((t) => t.details.some((d) => d.label === '招募说明' && d.value === RELEASE.explain))
@@ -117,12 +117,12 @@ describe('the road of one task', () => {
     await signIn(tutor.page, teacher)
     await agree(tutor.page)
     await openApp(tutor.page, `pages2/task/taskDetails?id=${task.id}`)
-    let details = await screenOf(tutor.page, 'pages2/task/taskDetails')
+    let details = await screenOn(tutor.page, 'pages2/task/taskDetails')
     await details.getByText(RELEASE.address, { exact: true }).waitFor()
     await details.getByText('周二,周四', { exact: true }).waitFor()
     await details.getByRole('button', { name: '立即报名', exact: true }).tap()
     await answerDialog(tutor.page, '老师您好，需支付信息费20元，支付成功可立马查看家长或者机构联系方式，且信息费立马到账个人钱包，可随时提现', '确定')
-    const pay = await screenOf(tutor.page, 'pages2/task/taskPay')
+    const pay = await screenOn(tutor.page, 'pages2/task/taskPay')
     await pay.getByText('20.00元').waitFor()
     await pay.getByRole('radio', { name: '支付宝支付' }).waitFor()
     await pay.getByRole('button', { name: '立即支付', exact: true }).tap()
@@ -131,17 +131,17 @@ describe('the road of one task', () => {
     await sheet.getByText('¥20.00', { exact: true }).waitFor()
     await sheet.getByRole('button', { name: '确认支付', exact: true }).tap()
     await toast(tutor.page, '支付成功')
-    details = await screenOf(tutor.page, 'pages2/task/taskDetails')
+    details = await screenOn(tutor.page, 'pages2/task/taskDetails')
     await details.getByRole('button', { name: '已报名', exact: true }).waitFor()
     // a signed-up teacher sees the releaser's number in full
     await details.getByText(RELEASE.phone, { exact: true }).waitFor()
 
     // the parent finds the teacher under her release and pays to see his number
     await tab(mum.page, '我的')
-    await (await screenOf(mum.page, 'pages/user/user')).getByText('我的发布', { exact: true }).tap()
-    const mine = await screenOf(mum.page, 'pages2/task/myReleaseTask')
+    await (await screenOn(mum.page, 'pages/user/user')).getByText('我的发布', { exact: true }).tap()
+    const mine = await screenOn(mum.page, 'pages2/task/myReleaseTask')
     await mine.getByRole('button').filter({ hasText: '地址：' + RELEASE.address }).tap()
-    const release = await screenOf(mum.page, 'pages2/task/releaseDetails')
+    const release = await screenOn(mum.page, 'pages2/task/releaseDetails')
     await release.getByText(RELEASE.explain, { exact: true }).waitFor()
     const row = release.locator('.teacher', { hasText: '王磊' })
     await row.getByRole('button', { name: '获取老师号码' }).tap()
