@@ -53,6 +53,16 @@ export async function turnWheel(panel: Locator, name: string): Promise<void> {
   }
 }
 
+/**
+ * The task list's reload for the device's city (成都市), to be awaited before touching its rows:
+ * the list narrows itself to the place of the location fix, and that answer must not land on a touch.
+ * Start waiting before the list opens.
+ */
+export function listNarrowedToHere(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) =>
+    r.url().endsWith('/mobile/task/index') && /(^|&)city=510100(&|$)/.test(r.request().postData() ?? ''))
+}
+
 /** Every phone call the page asks for (a tel: address); the page itself stays where it is. */
 export async function recordCalls(page: Page): Promise<string[]> {
   const calls: string[] = []

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { agree, openApp, phone, screenOn, signIn, tab, useBrowser } from './harness'
+import { agree, phone, screenOn, signIn, tab, useBrowser } from './harness'
 import {
-  answerDialog, cashier, findTask, openPanel, passTask, pendingTasks, recordCalls, taskInfo, toast, turnWheel,
+  answerDialog, cashier, findTask, listNarrowedToHere, openPanel, passTask, pendingTasks, recordCalls, taskInfo, toast, turnWheel,
 } from './tasks-harness'
 
 const parent = '13800000001'
@@ -116,7 +116,16 @@ describe('the road of one task', () => {
     // the teacher signs up and pays the information fee in the sandbox cashier
     await signIn(tutor.page, teacher)
     await agree(tutor.page)
-    await openApp(tutor.page, `pages2/task/taskDetails?id=${task.id}`)
+    // found by a search from the task home; the list narrows itself to the device's city as well
+    const home = await screenOn(tutor.page, 'pages2/index/index')
+    const placed = listNarrowedToHere(tutor.page)
+    await home.getByPlaceholder('搜索任务名、机构、课程名称等关键字').fill(RELEASE.address)
+    await home.getByRole('button', { name: '搜索', exact: true }).tap()
+    const list = await screenOn(tutor.page, 'pages2/task/taskList')
+    await placed
+    const found = list.locator('.task-row')
+    await expect.poll(() => found.allTextContents()).toEqual([expect.stringContaining(RELEASE.address)])
+    await found.tap()
     let details = await screenOn(tutor.page, 'pages2/task/taskDetails')
     await details.getByText(RELEASE.address, { exact: true }).waitFor()
     await details.getByText('周二,周四', { exact: true }).waitFor()
