@@ -6,7 +6,8 @@ import { config } from './config'
 import { Store } from './service/store'
 import { Util } from './service/util'
 import { Navigator } from './shell/navigator'
-import { findRoute, tabBar } from './shell/routes'
+import { ENTRY_ROUTE, findRoute, tabBar } from './shell/routes'
+import { taskListFields } from './tasks/taskSummary'
 import type { AppContext } from './shell/screen'
 import App from './shell/App.vue'
 // the splash screen is the first thing shown: its code comes with the entry instead of after it,
@@ -68,8 +69,10 @@ async function boot(): Promise<void> {
   app.mount('#app')
 
   // opening the splash screen sends its start-banner request; only then does the first tab's
-  // code load, while the banner shows, so leaving the splash screen is instant
+  // code load, and its task hall is asked for, while the banner shows, so leaving the splash
+  // screen shows the rows at once
   await nav.start()
+  if (nav.stack[0]?.route.path === ENTRY_ROUTE) util.askAhead('/mobile/task/index', taskListFields('', 1))
   const first = findRoute(FIRST_TAB)?.screen
   if (first) {
     Promise.all([first.controller(), first.view()]).catch((err: unknown) => log.error('首页代码预加载失败', err))

@@ -41,6 +41,32 @@ const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address
 const COLUMNS = `t.id, t.image_url, t.me_name, t.type_id, t.type_name, s.topic AS subject_name, g.topic AS grade_name,
   t.status, t.address, t.number, (SELECT COUNT(*) FROM task_signups x WHERE x.task_id = t.id) AS sign_number`
 
+/** A row of the list in the answer's field order. */
+export interface TaskListRow {
+  id: number
+  image_url: string
+  me_name: string
+  type_id: number
+  type_name: string
+  subject_name: string
+  grade_name: string
+  status: number
+  address: string
+  number: number
+  sign_number: number
+}
+
+type RawRow = [number, string, string, number, string, string, string, number, string, number, number, string?]
+
+// Rows are read as arrays and made into objects of one fixed shape here: the driver's own row
+// objects are built field by field and cost more than the query itself.
+function toRow(r: RawRow): TaskListRow {
+  return {
+    id: r[0], image_url: r[1], me_name: r[2], type_id: r[3], type_name: r[4], subject_name: r[5],
+    grade_name: r[6], status: r[7], address: r[8], number: r[9], sign_number: r[10],
+  }
+}
+
 /** where a page starts: right after a key (the last row of the page before) or at a key (its first row) */
 interface PageStart {
   op: '<' | '<='
@@ -58,13 +84,16 @@ interface Built {
 
 const MAX_SHAPES = 500
 const MAX_PAGES_PER_SHAPE = 5000
+/** hall pages kept as answered: a few megabytes at most */
+const MAX_ANSWERS = 1000
 
 /**
  * The task list: the hall in its order (open first, newest first), with its filters and search,
  * and a releaser's own list. Every form of the query is prepared once. The hall remembers where
  * the pages it served start, so the next page of the same list is found by key, not by counting
- * rows from the top; the memory is dropped whenever a task changes, so a page is always what
- * counting would give.
+ * rows from the top, and it keeps the pages it answered. Both memories are dropped whenever
+ * anything a page shows changes (a task, a sign-up, an account leaving, a grade or a subject), so
+ * a page is always what the query would give.
  */
 export class TaskLists {
   private readonly statements = new Map<string, Statement>()
@@ -73,6 +102,11 @@ export class TaskLists {
   private readonly changes: Statement
   private readonly grades: Statement
   private readonly subjects: Statement
+  /** the grade and subject choices as of `choicesAt` (reference data: read again only after a change) */
+  private choices: { grade: unknown[]; subject: unknown[] } | null = null
+  private choicesAt = -1
+  /** the hall pages served since the last change, by shape and page number, least recently used first */
+  private readonly answers = new Map<string, readonly TaskListRow[]>()
 
   constructor(private readonly db: Db) {
     this.changes = db.prepare('SELECT n FROM task_list_changes').pluck()
@@ -81,22 +115,46 @@ export class TaskLists {
   }
 
   gradeList(): unknown[] {
-    return this.grades.all()
+    return this.currentChoices().grade
   }
 
   subjectList(): unknown[] {
-    return this.subjects.all()
+    return this.currentChoices().subject
   }
 
-  list(q: TaskListQuery): Record<string, unknown>[] {
-    const shape = q.owner === null ? this.shapeOf(q) : null
-    const start = shape ? this.knownStart(shape, q.page) : undefined
+  private currentChoices(): { grade: unknown[]; subject: unknown[] } {
+    const now = this.changes.get() as number
+    if (!this.choices || now !== this.choicesAt) {
+      // frozen: every answer shares these lists, so nothing may change them in place
+      this.choices = { grade: Object.freeze(this.grades.all()) as unknown[], subject: Object.freeze(this.subjects.all()) as unknown[] }
+      this.choicesAt = now
+    }
+    return this.choices
+  }
+
+  list(q: TaskListQuery): readonly TaskListRow[] {
+    if (q.owner !== null) {
+      const built = build(q, undefined)
+      return (this.statement(built.sql).all(built.params) as RawRow[]).map(toRow)
+    }
+    // Most requests are the same few hall pages (the first page, unfiltered, above all). A page
+    // served since the last change of anything it shows is the answer the query would give again.
+    const shape = this.shapeOf(q)
+    const start = this.knownStart(shape, q.page)
+    const answerKey = `${q.page}|${shape}`
+    const kept = this.answers.get(answerKey)
+    if (kept) {
+      this.answers.delete(answerKey)
+      this.answers.set(answerKey, kept)
+      return kept
+    }
     const built = build(q, start)
-    const rows = this.statement(built.sql).all(built.params) as Record<string, unknown>[]
-    if (!built.keyed) return rows
-    const keys = rows.map((r) => BigInt(r.hall_key as string))
-    if (shape) this.remember(shape, q, keys)
-    return rows.map(({ hall_key: _key, ...row }) => row)
+    const raw = this.statement(built.sql).all(built.params) as RawRow[]
+    this.remember(shape, q, raw.map((r) => BigInt(r[11]!)))
+    const rows = Object.freeze(raw.map((r) => Object.freeze(toRow(r))))
+    if (this.answers.size >= MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!)
+    this.answers.set(answerKey, rows)
+    return rows
   }
 
   /** The query plan of the list `q` asks for, one line per step (for tests and the benchmark). */
@@ -108,7 +166,7 @@ export class TaskLists {
   private statement(sql: string): Statement {
     let st = this.statements.get(sql)
     if (!st) {
-      st = this.db.prepare(sql)
+      st = this.db.prepare(sql).raw()
       this.statements.set(sql, st)
     }
     return st
@@ -122,6 +180,7 @@ export class TaskLists {
     const now = this.changes.get() as number
     if (now !== this.startsAt) {
       this.starts.clear()
+      this.answers.clear()
       this.startsAt = now
     }
     return page > 1 ? this.starts.get(shape)?.get(page) : undefined

@@ -183,3 +183,75 @@ describe('the query plans of the task list', () => {
     expect(plan).not.toMatch(/SCAN t(?! USING)|TEMP B-TREE/)
   })
 })
+
+describe('the filter choices in a task list answer', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+  })
+  afterAll(() => svc.close())
+
+  const choices = async () => {
+    const a = await call(svc.app, '/mobile/task/index', EMPTY)
+    expect(a.code, a.msg).toBe(1)
+    return { grade: a.data.grade as { Id: number; topic: string }[], subject: a.data.subject as { Id: number; topic: string }[] }
+  }
+
+  it.each<[string, string, (c: Awaited<ReturnType<typeof choices>>) => unknown, unknown]>([
+    ['a renamed grade', "UPDATE grades SET topic = '初中二年级' WHERE id = 8", (c) => c.grade.find((g) => g.Id === 8)?.topic, '初中二年级'],
+    ['a subject moved to the front', 'UPDATE subjects SET sort = -1 WHERE id = 3', (c) => c.subject[0]?.Id, 3],
+    ['a new subject', "INSERT INTO subjects (id, topic, sort) VALUES (900, '围棋', 999)", (c) => c.subject.at(-1)?.topic, '围棋'],
+    ['a removed subject', 'DELETE FROM subjects WHERE id = 900', (c) => c.subject.some((s) => s.Id === 900), false],
+  ])('follow %s at once', async (_what, change, read, expected) => {
+    await choices()
+    svc.app.db.prepare(change).run()
+    expect(read(await choices())).toEqual(expected)
+  })
+
+  it('give each row its fields in the order the client has always received them', async () => {
+    const db = svc.app.db
+    const parent = await addUser(db, {})
+    addTask(db, { user_id: parent, status: 1 })
+    const a = await call(svc.app, '/mobile/task/index', EMPTY)
+    expect(Object.keys(a.data)).toEqual(['list', 'grade', 'subject'])
+    expect(Object.keys(a.data.list[0])).toEqual([
+      'id', 'image_url', 'me_name', 'type_id', 'type_name', 'subject_name', 'grade_name', 'status', 'address', 'number', 'sign_number',
+    ])
+  })
+})
+
+describe('a hall page asked for again', () => {
+  let svc: TestService
+  let parent: number
+  let task: number
+  beforeAll(async () => {
+    svc = await startService()
+    parent = await addUser(svc.app.db, {})
+    task = addTask(svc.app.db, { user_id: parent, status: 1, me_name: '赵女士' })
+  })
+  afterAll(() => svc.close())
+
+  const row = async () => {
+    const a = await call(svc.app, '/mobile/task/index', EMPTY)
+    return (a.data.list as { id: number; me_name: string; sign_number: number }[]).find((r) => r.id === task)
+  }
+
+  it.each<[string, (db: TestService['app']['db']) => void, (r: Awaited<ReturnType<typeof row>>) => unknown, unknown]>([
+    ['a teacher signing up', (db) => {
+      db.prepare('INSERT INTO task_signups (task_id, teacher_id, created_at) VALUES (?, ?, 0)').run(task, parent)
+    }, (r) => r?.sign_number, 1],
+    ['the sign-up withdrawn', (db) => {
+      db.prepare('DELETE FROM task_signups WHERE task_id = ?').run(task)
+    }, (r) => r?.sign_number, 0],
+    ['the task edited', (db) => {
+      db.prepare("UPDATE tasks SET me_name = '钱女士' WHERE id = ?").run(task)
+    }, (r) => r?.me_name, '钱女士'],
+    ['the releaser leaving', (db) => {
+      db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(parent)
+    }, (r) => r, undefined],
+  ])('shows %s at once', async (_what, change, read, expected) => {
+    await row()
+    change(svc.app.db)
+    expect(read(await row())).toEqual(expected)
+  })
+})

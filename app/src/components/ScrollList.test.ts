@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ScrollList from './ScrollList.vue'
@@ -101,8 +101,8 @@ describe('a long list', () => {
   }
   const ROWS: Row[] = Array.from({ length: 2000 }, (_, i) => ({ id: 1000 + i, tall: i % 3 === 0 }))
 
-  /** A list of 2,000 rows in a 600 px box, laid out as a browser would: each row 80 or 160 px. */
-  function longList() {
+  /** A list of `rows` in a 600 px box, laid out as a browser would: each row 80 or 160 px. */
+  function longList(rows: Row[] = ROWS) {
     const proto = HTMLElement.prototype
     const saved = {
       rect: proto.getBoundingClientRect,
@@ -120,7 +120,7 @@ describe('a long list', () => {
     }
     const w = mount(ScrollList<Row>, {
       attachTo: document.body,
-      props: { items: ROWS, itemKey: (r: Row) => r.id },
+      props: { items: rows, itemKey: (r: Row) => r.id },
       slots: { row: `<template #row="{ item }"><div class="r" :data-id="item.id">{{ item.id }}</div></template>` },
     })
     const box = w.find('.scroll-list').element as HTMLElement
@@ -149,6 +149,8 @@ describe('a long list', () => {
     const l = longList()
     try {
       await l.scrollTo(0)
+      // the windowing code loads once the list is long
+      await vi.waitFor(() => expect(l.ids().length).toBeLessThan(30))
       const first = l.ids()
       expect(first[0]).toBe(1000)
       // 600 px show at most 8 rows of 80 px; a few more are drawn either side, never the whole list
@@ -169,6 +171,26 @@ describe('a long list', () => {
       // the spacers keep the scroll height of the whole list: the drawn rows sit where they belong
       const rowsBox = l.w.find('.scroll-list-rows').element as HTMLElement
       expect(parseFloat(rowsBox.style.paddingTop)).toBeGreaterThan(90_000)
+    } finally {
+      l.restore()
+    }
+  })
+
+  it('draws a first page plainly, and once the list grows keeps the rows the user looks at where they were', async () => {
+    const l = longList(ROWS.slice(0, 20))
+    try {
+      expect(l.ids()).toHaveLength(20)
+      // scrolled down to row 1010: rows 1000-1009 above it are 4 × 160 + 6 × 80 px
+      await l.scrollTo(1120)
+      await l.w.setProps({ items: ROWS.slice(0, 40) })
+      await vi.waitFor(() => expect(l.ids().length).toBeLessThan(40))
+      const shown = l.ids()
+      expect(shown).toContain(1010)
+      // the space left for the rows above the first drawn one is their measured height, so
+      // nothing on screen moves when the windowing takes over
+      const rowsBox = l.w.find('.scroll-list-rows').element as HTMLElement
+      const above = ROWS.filter((r) => r.id < shown[0]!).reduce((sum, r) => sum + (r.tall ? 160 : 80), 0)
+      expect(parseFloat(rowsBox.style.paddingTop)).toBe(above)
     } finally {
       l.restore()
     }

@@ -258,3 +258,58 @@ describe('same', () => {
     [1, 2, false], ['', 0, false], [null, '', false], [undefined, 0, false], [{}, {}, false], ['1', ' 1', true],
   ])('same(%j, %j) = %s', (a, b, r) => expect(same(a, b)).toBe(r))
 })
+
+describe('a request asked ahead', () => {
+  const HALL = { uid: '', name: '', page: 1 }
+
+  function launch(now: { t: number }) {
+    vi.spyOn(Date, 'now').mockImplementation(() => now.t)
+    const kit = makeKit({ store: { loginInfo: userRecord({ token: 'abc' }) } })
+    kit.ctx.util.askAhead('/mobile/task/index', HALL)
+    return kit
+  }
+
+  it('answers the same request of the screen that opens next, without asking the service twice', async () => {
+    const now = { t: 1000 }
+    const kit = launch(now)
+    kit.http.respond('/mobile/task/index', { body: { code: 1, msg: '获取成功', data: { list: [{ id: 7 }] } } })
+    await kit.flush()
+    now.t += 3000
+    const got: unknown[] = []
+    kit.ctx.util.request({ url: '/mobile/task/index', data: { ...HALL }, success: (res) => got.push(res.data) })
+    await kit.flush()
+    expect(got).toEqual([{ list: [{ id: 7 }] }])
+    expect(kit.http.sent).toHaveLength(1)
+    vi.restoreAllMocks()
+  })
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['other fields', { ...HALL, page: 2 }, 0],
+    ['the same request once the time is up', HALL, 10_001],
+  ])('sends %s to the service', async (_what, data, later) => {
+    const now = { t: 1000 }
+    const kit = launch(now)
+    now.t += later
+    kit.ctx.util.request({ url: '/mobile/task/index', data, success: () => {} })
+    expect(kit.http.sent).toHaveLength(2)
+    vi.restoreAllMocks()
+  })
+
+  it('is taken once: the same request again goes to the service', async () => {
+    const kit = launch({ t: 1000 })
+    kit.ctx.util.request({ url: '/mobile/task/index', data: HALL, success: () => {} })
+    kit.ctx.util.request({ url: '/mobile/task/index', data: HALL, success: () => {} })
+    expect(kit.http.sent).toHaveLength(2)
+    vi.restoreAllMocks()
+  })
+
+  it('hands its failure to the screen that takes it', async () => {
+    const kit = launch({ t: 1000 })
+    const order: string[] = []
+    kit.ctx.util.request({ url: '/mobile/task/index', data: HALL, success: () => order.push('success'), fail: () => order.push('fail'), complete: () => order.push('complete') })
+    kit.http.respond('/mobile/task/index', { networkError: 'timeout' })
+    await kit.flush()
+    expect(order).toEqual(['fail', 'complete'])
+    vi.restoreAllMocks()
+  })
+})

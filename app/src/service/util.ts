@@ -29,15 +29,49 @@ export interface UtilDeps {
   timeout: number
 }
 
+/** how long an answer asked for ahead waits for the screen that will ask for it */
+const AHEAD_MS = 10_000
+
 /**
  * The one service client and message helper every screen shares. It holds nothing but the base
  * address; the session token is read from the sign-in record at each call.
  */
 export class Util {
   readonly site: string
+  /** answers asked for ahead of the screen that needs them, by request; each is taken once */
+  private readonly ahead = new Map<string, { at: number; answer: Promise<HttpResponse> }>()
 
   constructor(private readonly deps: UtilDeps) {
     this.site = deps.site
+  }
+
+  private httpRequest(url: string, method: 'GET' | 'POST', data: Record<string, unknown>): { key: string; send: () => Promise<HttpResponse> } {
+    const headers = { 'Content-type': 'application/x-www-form-urlencoded', ...this.authHeaders() }
+    return {
+      key: JSON.stringify([method, url, data, headers]),
+      send: () => this.deps.http.request({ url: this.site + url, method, data, headers, timeout: this.deps.timeout }),
+    }
+  }
+
+  /**
+   * Sends now a request a screen about to open will make (the first tab's list, asked for while
+   * the splash screen shows). That screen's own request, the same in every field and header and
+   * made within a few seconds, is answered by this one instead of being sent again; any other
+   * request, a later one, or one after the time is up goes to the service as usual.
+   */
+  askAhead(url: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'POST'): void {
+    const r = this.httpRequest(url, method, data)
+    const answer = r.send()
+    // a failure is reported to the screen that takes the answer, or to nobody if none does
+    answer.catch(() => undefined)
+    this.ahead.set(r.key, { at: Date.now(), answer })
+  }
+
+  private takeAhead(key: string): Promise<HttpResponse> | undefined {
+    const a = this.ahead.get(key)
+    if (!a) return undefined
+    this.ahead.delete(key)
+    return Date.now() - a.at <= AHEAD_MS ? a.answer : undefined
   }
 
   private authHeaders(): Record<string, string> {
@@ -46,20 +80,15 @@ export class Util {
   }
 
   request<D = unknown>(desc: RequestDescriptor<D>): void {
-    const { http, messages, log } = this.deps
+    const { messages, log } = this.deps
     if (desc.loading) messages.showLoading('加载中')
     const settle = () => {
       if (desc.loading) messages.hideLoading()
       desc.complete?.()
     }
-    http
-      .request({
-        url: this.site + desc.url,
-        method: desc.method ?? 'POST',
-        data: desc.data ?? {},
-        headers: { 'Content-type': 'application/x-www-form-urlencoded', ...this.authHeaders() },
-        timeout: this.deps.timeout,
-      })
+    const r = this.httpRequest(desc.url, desc.method ?? 'POST', desc.data ?? {})
+    const answer = (this.ahead.size > 0 ? this.takeAhead(r.key) : undefined) ?? r.send()
+    answer
       .then(
         (res) => {
           if (desc.loading) messages.hideLoading()
