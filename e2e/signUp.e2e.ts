@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { agree, openApp, phone, screenOn, signIn, useBrowser } from './harness'
 import { answerDialog, cashier, findTask, taskInfo, toast } from './tasks-harness'
 
-// Seeded open tasks, each used by one journey only, found by a phrase of their description.
-// The journeys of other files only read tasks or release their own.
+// Seeded open tasks found by a phrase of their description. Only this file signs up for them (the
+// refusal only reads the paid one); the journeys of other files read tasks or release their own.
 const PAID_TASK = '希望找男老师上门辅导' // 30.00 yuan, nobody signed up
 const FREE_TASK = '初三冲刺中考数学' // 0.00 yuan, nobody signed up
 const DETAILS = 'pages2/task/taskDetails'
