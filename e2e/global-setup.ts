@@ -17,7 +17,9 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavendi-e2e-'))
   const adminToken = randomBytes(24).toString('hex')
-  const app = await buildApp({ dataDir, seed: 'demo', logger: false, adminToken })
+  // the journeys sign the same demo accounts in on many browsers at once, more than one person
+  // holds phones; the cap on live sessions would end a session another journey is still using
+  const app = await buildApp({ dataDir, seed: 'demo', logger: false, adminToken, maxSessionsPerUser: 50 })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ZodError } from 'zod'
+import { MAX_SESSIONS_PER_USER } from './auth'
 import { openDatabase, type Db } from './db'
 import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
@@ -35,6 +36,7 @@ declare module 'fastify' {
     uploadsDir: string
     payments: Payments
     adminToken: AdminToken
+    maxSessionsPerUser: number
   }
 }
 
@@ -55,6 +57,8 @@ export interface AppOptions {
   /** origins besides the service that pictures, videos and requests may come from */
   mediaHosts?: string[]
   timeouts?: Partial<Timeouts>
+  /** live sessions one user may hold; a new sign-in ends the least recently used */
+  maxSessionsPerUser?: number
 }
 
 export interface Timeouts {
@@ -123,6 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
+  app.decorate('maxSessionsPerUser', opts.maxSessionsPerUser ?? MAX_SESSIONS_PER_USER)
   app.decorate('payments', createPayments(db, opts.payment ?? 'sandbox', opts.paymentSandboxKey))
   app.decorate('adminToken', adminToken(dataDir, opts.adminToken))
   app.addHook('onClose', async () => {

@@ -46,7 +46,7 @@ export const MAX_SESSIONS_PER_USER = 5
 const RENEW_AFTER_SECONDS = 3600
 
 /** Starts a session for the user and returns its bearer token; only its digest is stored. */
-export function issueSession(db: Db, userId: number): string {
+export function issueSession(db: Db, userId: number, maxSessions = MAX_SESSIONS_PER_USER): string {
   const token = randomBytes(32).toString('hex')
   const now = nowSeconds()
   db.transaction(() => {
@@ -59,7 +59,7 @@ export function issueSession(db: Db, userId: number): string {
       `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id NOT IN (
          SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
          ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
-    ).run(now, userId, userId, MAX_SESSIONS_PER_USER)
+    ).run(now, userId, userId, maxSessions)
   })()
   return token
 }

@@ -38,7 +38,7 @@ export function registerUserloginRoutes(app: FastifyInstance): void {
       return refuse(WRONG)
     }
     limiter.succeeded(user, req.ip)
-    return ok({ ...record, token: issueSession(db, row.id) }, '登录成功')
+    return ok({ ...record, token: issueSession(db, row.id, app.maxSessionsPerUser) }, '登录成功')
     // a password never travels in an address, where logs and histories keep it
   }, ['POST'])
 
