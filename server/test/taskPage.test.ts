@@ -35,6 +35,16 @@ describe("a task's public page behind the shared link", () => {
     expect(r.statusCode).toBe(404)
     expect(r.body).toContain('任务不存在')
   })
+
+  // the policy allows the one style block by its hash; the browser drops any style attribute
+  it.each([['a task', () => task], ['a missing task', () => 999999]])('draws %s with styles the policy allows', async (_what, id) => {
+    const r = await open(id())
+    const csp = String(r.headers['content-security-policy'])
+    const block = /<style>([\s\S]*?)<\/style>/.exec(r.body)![1]!
+    const { createHash } = await import('node:crypto')
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(block).digest('base64')}'`)
+    expect(r.body).not.toMatch(/\sstyle=/)
+  })
 })
 
 describe('the demo data for the task roads', () => {

@@ -91,11 +91,13 @@ describe('loading the form', () => {
     expect(kit.messages.modals.map((m) => [m.title, m.content])).toEqual([['提示', '暂无年级数据，请稍后再试']])
   })
 
+  const FAILED = [['提示', '年级加载失败，请稍后再试']]
   it.each([
-    ['data that is no list', { code: 1, data: { 0: { Id: 1 } } }, []],
-    ['elements that are no records', { code: 1, data: [null, 'x', { Id: 11, topic: '初一' }, 7] }, ['初一']],
-    ['a body that is no JSON', '<html>502</html>', []],
-  ])('a hostile grade answer (%s) gives only the readable grades', async (_n, body, topics) => {
+    ['data that is no list', { code: 1, data: { 0: { Id: 1 } } }, [], []],
+    ['elements that are no records', { code: 1, data: [null, 'x', { Id: 11, topic: '初一' }, 7] }, ['初一'], []],
+    ['a body that is no JSON', '<html>502</html>', [], FAILED],
+    ['a refusal whose message is no text', { code: 0, msg: { a: 1 } }, [], FAILED],
+  ])('a hostile grade answer (%s) gives only the readable grades, and never an empty dialog', async (_n, body, topics, dialogs) => {
     const kit = makeKit({ store: SIGNED_IN })
     const s = open(kit, ReleaseTask)
     kit.http.respond(GRADES, { body })
@@ -103,6 +105,7 @@ describe('loading the form', () => {
     await kit.flush()
     expect(s.state.gradeList.map((g) => g.topic)).toEqual(topics)
     expect(s.state.provinceArr).toEqual([])
+    expect(kit.messages.modals.map((m) => [m.title, m.content])).toEqual(dialogs)
   })
 })
 

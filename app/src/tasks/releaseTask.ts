@@ -4,6 +4,8 @@ import { asList, asRecord, same, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
 
+const GRADES_FAILED = '年级加载失败，请稍后再试'
+
 /** A grade or subject the user can choose. */
 export interface TopicChoice {
   Id: string | number
@@ -164,7 +166,8 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
       data: { tid: this.state.loginInfo.Id },
       success: (res) => {
         if (same(res.code, 1)) this.state.gradeList = readTopics(res.data)
-        else this.util.alert(res.msg)
+        // a damaged refusal carries no words of its own; an empty dialog would tell the user nothing
+        else this.util.alert(text(res.msg) || GRADES_FAILED)
       },
     })
   }

@@ -13,7 +13,7 @@ export function escapeHtml(text: string): string {
 
 const STYLE = `
 body{margin:0;background:#f5f6f8;color:#222;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
-header{background:#3ac0b7;color:#fff;padding:20px 16px 28px}
+header{background:#39c1b7;color:#fff;padding:20px 16px 28px}
 header h1{margin:0 0 4px;font-size:20px}
 header p{margin:0;opacity:.9;font-size:13px}
 .head{display:flex;align-items:center;gap:12px}
@@ -29,8 +29,10 @@ dd{margin:0;text-align:right;word-break:break-all}
 .explain p{margin:0;white-space:pre-wrap;word-break:break-all}
 .badge{display:inline-block;padding:0 8px;border-radius:10px;background:rgba(255,255,255,.25);font-size:12px}
 footer{text-align:center;color:#888;font-size:13px;padding:0 16px 32px}
+main.missing{margin:24px 12px;padding:24px 16px}
 `
-// the page has no script and its one style block is allowed by its hash alone
+// the page has no script and its one style block is allowed by its hash alone: a style
+// attribute would be refused by the browser, so every look lives in the block
 const CSP = [
   "default-src 'none'",
   `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
@@ -77,7 +79,7 @@ ${row('信息费', `${info.money}元`)}
 <footer>打开 Tavendi App，在任务大厅报名这个任务</footer>`)
 }
 
-const MISSING = page('任务不存在 - Tavendi', '<main style="margin:24px 12px;padding:24px 16px"><p>任务不存在或已被删除。</p></main>')
+const MISSING = page('任务不存在 - Tavendi', '<main class="missing"><p>任务不存在或已被删除。</p></main>')
 
 /** The public page behind a shared task link: the task as anybody may see it, without any phone number. */
 export function registerTaskPageRoutes(app: FastifyInstance): void {

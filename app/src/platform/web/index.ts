@@ -43,6 +43,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     // the sheet's code loads with the first payment, not with the first screen
     mountView: (cashier) => import('./cashierView').then((m) => m.mountCashier(cashier)),
   })
+  const messages = new WebMessages(log)
+  // a dialog lies over everything, the cashier sheet included
+  host.takeBackKey(() => messages.dismiss())
   host.takeBackKey(() => {
     if (!payment.isOpen) return false
     payment.cancel()
@@ -52,7 +55,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     host,
     store,
     http,
-    messages: new WebMessages(log),
+    messages,
     location: new WebLocation(),
     video: new WebVideo(log),
     system: new WebSystem(),

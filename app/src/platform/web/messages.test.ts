@@ -79,4 +79,24 @@ describe('web messages', () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     expect(await second).toEqual({ confirm: true })
   })
+
+  it.each([
+    ['a question', true],
+    ['a notice', false],
+  ])('answers %s as cancelled on the back key, closes it, and shows the next dialog', async (_what, showCancel) => {
+    const m = new WebMessages(new FakeLog())
+    expect(m.dismiss()).toBe(false)
+    const first = m.modal({ title: '提示', content: '第一条', showCancel })
+    const second = m.modal({ title: '提示', content: '第二条', showCancel: false })
+    await tick()
+    expect(m.dismiss()).toBe(true)
+    expect(await first).toEqual({ confirm: false })
+    await tick()
+    expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe('第二条')
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    expect(await second).toEqual({ confirm: true })
+    await tick()
+    expect(dialog()).toBeUndefined()
+    expect(m.dismiss()).toBe(false)
+  })
 })

@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 // The styles of toast and dialog without Vant's icon font (a 30 KB picture font the first screen
 // does not need); it is fetched only for a toast that shows an icon.
 import 'vant/es/style/base.css'
@@ -27,6 +27,8 @@ export class WebMessages implements MessageService {
   /** the newest toast with an icon still waiting for its style; older ones are dropped */
   private latest: (() => void) | null = null
   private dialogs: Promise<unknown> = Promise.resolve()
+  /** answers the dialog on screen as cancelled; null while none is open */
+  private dismissOpen: (() => void) | null = null
 
   constructor(private readonly log: Logger) {}
 
@@ -56,22 +58,43 @@ export class WebMessages implements MessageService {
     return shown
   }
 
+  /**
+   * The back key while a dialog is open answers it as cancelled, as the phone's own dialogs do;
+   * it must not move the screens under a dialog that would then answer for a screen gone.
+   * Gives whether there was a dialog to close.
+   */
+  dismiss(): boolean {
+    if (!this.dismissOpen) return false
+    this.dismissOpen()
+    return true
+  }
+
   private async showOne(opts: ModalOptions): Promise<{ confirm: boolean }> {
     const show = opts.showCancel ? showConfirmDialog : showDialog
+    // closing from outside settles nothing in Vant, so the answer races our own
+    const dismissed = new Promise<'dismissed'>((resolve) => {
+      this.dismissOpen = () => {
+        this.dismissOpen = null
+        closeDialog()
+        resolve('dismissed')
+      }
+    })
     try {
-      await show({
+      const answer = await Promise.race([show({
         title: opts.title ?? '',
         message: opts.content,
         confirmButtonText: opts.confirmText || '确定',
         cancelButtonText: opts.cancelText || '取消',
         confirmButtonColor: THEME,
-        // the browser's back button is the phone's back key here; it must not close a dialog unanswered
+        // the browser's back button is the phone's back key here, answered through dismiss()
         closeOnPopstate: false,
-      })
-      return { confirm: true }
+      }), dismissed])
+      return { confirm: answer !== 'dismissed' }
     } catch (action) {
       if (action !== 'cancel') this.log.error('对话框关闭异常', action)
       return { confirm: false }
+    } finally {
+      this.dismissOpen = null
     }
   }
 
