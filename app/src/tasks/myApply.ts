@@ -129,6 +129,13 @@ export default class MyApply extends Screen<MyApplyState> {
     }
   }
 
+  /** the back key closes an open choice list before it leaves */
+  override onBackPress(): boolean {
+    if (!this.state.isShow_grade && !this.state.isShow_subject) return false
+    this.closePopup()
+    return true
+  }
+
   closePopup(): void {
     this.state.isShow_grade = false
     this.state.isShow_subject = false

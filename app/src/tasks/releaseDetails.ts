@@ -93,6 +93,13 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
     selectPayWay(this.state.payWay, index)
   }
 
+  /** the back key closes the payment panel before it leaves */
+  override onBackPress(): boolean {
+    if (!this.state.isShowPay) return false
+    this.closePay()
+    return true
+  }
+
   closePay(): void {
     this.state.isShowPay = false
   }

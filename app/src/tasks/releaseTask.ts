@@ -250,6 +250,16 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
     if (this.signedIn()) this.state.isShowPopup_second = true
   }
 
+  /** the back key closes an open panel or wheel (as a touch on its dim layer) before it leaves */
+  override onBackPress(): boolean {
+    const s = this.state
+    const panel = (['grade', 'subject', 'sex', 'second'] as const).find((n) => s[`isShowPopup_${n}`])
+    if (panel) this.hidePopup(panel)
+    else if (s.isShowPopup_province || s.isShowPopup_city || s.isShowPopup_region) this.siteCancelAll()
+    else return false
+    return true
+  }
+
   /** the dim layer around a choice panel */
   hidePopup(name: ChoicePanelName): void {
     this.state[`isShowPopup_${name}`] = false

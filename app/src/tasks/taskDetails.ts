@@ -170,6 +170,13 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
 
   // ---------------------------------------------------------------- sharing
 
+  /** the back key closes the share panel before it leaves */
+  override onBackPress(): boolean {
+    if (!this.state.share_if) return false
+    this.state.share_if = false
+    return true
+  }
+
   openShare(): void {
     this.state.share_if = !this.state.share_if
   }

@@ -209,6 +209,16 @@ export default class TaskList extends Screen<TaskListState> {
     }
   }
 
+  /** the back key closes an open choice list or wheel (as a touch on its dim layer) before it leaves */
+  override onBackPress(): boolean {
+    const s = this.state
+    if (s.isShowPopup_province) this.siteCancel(0)
+    else if (s.isShowPopup_city) this.siteCancel(1)
+    else if (s.isShow_grade || s.isShow_subject) this.closePopup()
+    else return false
+    return true
+  }
+
   closePopup(): void {
     this.state.isShow_grade = false
     this.state.isShow_subject = false
