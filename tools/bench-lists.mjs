@@ -62,7 +62,11 @@ try {
   }
 
   await page.goto(`${svc.url}/#/${route}`)
-  const agree = page.locator(`${ACTIVE} >> text=同意`).filter({ hasText: /^同意$/ })
+  // the route's own screen on top first: a screen opened by address comes above the first tab,
+  // and only an agreement mask over the screen on top is to be answered
+  await page.locator(`section.screen-layer[data-route="${route}"]:not(.screen-hidden)`).waitFor()
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const agree = page.locator(`section.screen-layer[data-route="${route}"]:not(.screen-hidden) >> text=同意`).filter({ hasText: /^同意$/ })
   if (await agree.count()) await agree.first().tap()
   await waitPage(1)
   // the task home asks for page 1 again a second after load
