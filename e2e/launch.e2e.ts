@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Response } from 'playwright-core'
 import { agree, hitArea, openApp, phone, screenOn, top, useBrowser } from './harness'
 
 const HOME = 'pages2/index/index'
@@ -71,6 +72,15 @@ describe('launch and the task hall', () => {
 
   it('loads the next page at the lower end and replaces the list on pull-to-refresh', async () => {
     const { page, context, errors } = await phone(browser(), 'paging')
+    /** the answer to the nth request for a page of the hall, counted from now */
+    const hallAnswer = (no: number, nth = 1) => {
+      let seen = 0
+      const asks = (r: Response) =>
+        r.url().includes('/mobile/task/index') && new URLSearchParams(r.request().postData() ?? '').get('page') === String(no)
+      return page.waitForResponse((r) => asks(r) && ++seen === nth)
+    }
+    // the task home asks for page 1 on load, and once more a second later
+    const refreshed = hallAnswer(1, 2)
     await openApp(page, HOME)
     const home = await screenOn(page, HOME)
     await agree(page)
@@ -83,25 +93,32 @@ describe('launch and the task hall', () => {
       return drawn.length ? Math.max(...drawn) + 1 : 0
     })
     await expect.poll(rowsHeld).toBe(20)
-    // the automatic refresh a second after load asks for page 1 again and still shows 20
-    await page.waitForTimeout(1500)
+    await refreshed
     await expect.poll(rowsHeld).toBe(20)
-    const second = page.waitForResponse((r) => r.url().includes('/mobile/task/index') && /(^|&)page=2(&|$)/.test(r.request().postData() ?? ''))
+    const second = hallAnswer(2)
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await second
     await expect.poll(rowsHeld, { timeout: 10000 }).toBe(40)
     expect(await list.locator('.task-row').count()).toBeLessThan(40)
-    // pull down from the top of the list
+    // back at the top, with its first row drawn there, the list is pulled down
     await list.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => list.evaluate((el) => el.scrollTop === 0 && !!el.querySelector('.scroll-list-row[data-index="0"]'))).toBe(true)
+    const end = await list.evaluate((el) => el.scrollHeight)
     const box = (await list.boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + 20
+    const replaced = hallAnswer(1)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     for (let i = 1; i <= 12; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] })
     }
+    // the pulled-down list shows the indicator, and its lower end stays where the last row ends:
+    // no blank space to scroll into, no next page asked for by a position short of the end
+    await list.locator('.scroll-list-spinner').waitFor()
+    expect(await list.evaluate((el) => el.scrollHeight)).toBe(end)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await replaced
     await expect.poll(rowsHeld, { timeout: 10000 }).toBe(20)
     expect(errors).toEqual([])
     await context.close()

@@ -21,18 +21,24 @@ export function freePort() {
   })
 }
 
-/** Starts `node --import tsx <script>` and waits until it prints `ready` (a regular expression). */
+/**
+ * Starts `node --import tsx <script>` and waits until it prints `ready` (a regular expression);
+ * gives the child, what it printed, a check that it still runs, and a stop.
+ */
 export async function startChild(script, { env = {}, args = [], ready }) {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // bytes, not chunks, become text: a character split between two reads must still match
+  child.stdout.setEncoding('utf8')
+  child.stderr.setEncoding('utf8')
   let out = ''
-  await new Promise((resolve, reject) => {
+  const printed = await new Promise((resolve, reject) => {
     const onData = (d) => {
       out += d
-      if (ready.test(out)) resolve()
+      if (ready.test(out)) resolve(out)
     }
     child.stdout.on('data', onData)
     child.stderr.on('data', onData)
@@ -41,22 +47,56 @@ export async function startChild(script, { env = {}, args = [], ready }) {
   child.removeAllListeners('exit')
   return {
     child,
+    printed,
+    /** throws, with what the child printed, once it has ended */
+    check: () => {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        throw new Error(`${script} ended (${child.exitCode ?? child.signalCode}) while in use:\n${out}`)
+      }
+    },
     stop: () => new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve()
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
       child.once('exit', () => resolve())
       child.kill('SIGTERM')
     }),
   }
 }
 
-/** The reference service on `dataDir` (demo data on a new folder), listening on a free port. */
+/** Asks `url` until it answers (any HTTP status), `child` ends, or `ms` pass. */
+export async function untilAnswering(url, check, ms = 15000) {
+  const until = Date.now() + ms
+  for (;;) {
+    check()
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
+      await res.arrayBuffer()
+      return
+    } catch (err) {
+      if (Date.now() > until) throw new Error(`${url} does not answer: ${err.message}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+/**
+ * The reference service on `dataDir` (demo data on a new folder). It takes a free port itself
+ * and names it, so no other program can take the port between its choice and its use, and it is
+ * asked until it answers before anyone is given its address.
+ */
 export async function startService(dataDir, extraEnv = {}) {
-  const port = await freePort()
   const svc = await startChild('server/src/main.ts', {
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', ...extraEnv },
-    ready: /服务已启动/,
+    env: { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', ...extraEnv },
+    ready: /服务已启动：http:\/\/[^\s:]+:\d+/,
   })
-  return { ...svc, url: `http://127.0.0.1:${port}` }
+  const port = Number(/服务已启动：http:\/\/[^\s:]+:(\d+)/.exec(svc.printed)[1])
+  const url = `http://127.0.0.1:${port}`
+  try {
+    await untilAnswering(`${url}/`, svc.check)
+  } catch (err) {
+    await svc.stop()
+    throw err
+  }
+  return { ...svc, url }
 }
 
 const SURNAMES = '李王张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段雷钱汤尹黎易常武乔贺赖龚文'

@@ -1,11 +1,16 @@
 #!/usr/bin/env node
 /* global window, document, requestAnimationFrame -- these lines run inside the page */
-// How fast the app starts: when the task hall's rows show after the 3000 ms splash screen, at
-// full speed and with the CPU slowed 4× (Chromium at 390×844 against the reference service with
-// its demo data, median of several launches), and the first screen's bytes against a bare
-// Vue + Vant page built the same way by this script.
+// How fast the app starts: when the task hall's rows show after the splash screen, at full speed
+// and with the CPU slowed 4× (Chromium at 390×844 against the reference service with its demo
+// data, median of several launches), and the first screen's bytes against a bare Vue + Vant page
+// built the same way by this script.
 //
-//   node tools/bench-launch.mjs [--runs 5] [--no-build]
+// The splash screen shows its banner for 3000 ms from the banner's arrival, so its end is the
+// moment its 3000 ms timer fires, read in the page. Two figures are printed: rows shown after
+// that end (the target: what the app does once the splash may go), and rows shown past 3000 ms
+// counted from the start of navigation (which also holds the banner request and its handling).
+//
+//   node tools/bench-launch.mjs [--runs 7] [--no-build]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,7 +24,7 @@ const opt = (name, byDefault) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? process.argv[i + 1] : byDefault
 }
-const runs = Number(opt('runs', '5'))
+const runs = Number(opt('runs', '7'))
 const SPLASH_MS = 3000
 
 function build(args) {
@@ -55,54 +60,85 @@ async function launch(browser, url, cpu) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-  // a row counts as shown once it is laid out in the screen on top
   await page.addInitScript(() => {
+    const marks = (window.__launch = {})
+    // the splash screen's timer is the first of 3000 ms the app sets; once it fires, every frame
+    // looks for a row (nothing is looked for before, so the looking costs the launch nothing)
+    const setTimer = window.setTimeout
+    window.setTimeout = function (fn, ms, ...rest) {
+      if (ms === 3000 && marks.splashSet === undefined && typeof fn === 'function') {
+        marks.splashSet = performance.now()
+        const splash = fn
+        fn = function (...a) {
+          marks.splashEnd = performance.now()
+          requestAnimationFrame(look)
+          return splash.apply(this, a)
+        }
+      }
+      return setTimer.call(window, fn, ms, ...rest)
+    }
+    // a row counts as shown once it is laid out in the screen on top
     const look = () => {
       const row = document.querySelector('section.screen-layer:not(.screen-hidden) .task-row')
       if (row && row.getBoundingClientRect().height > 0) {
-        window.__rowsAt = performance.now()
+        marks.rows = performance.now()
         return
       }
       requestAnimationFrame(look)
     }
-    requestAnimationFrame(look)
   })
   await page.goto(url)
-  await page.waitForFunction(() => window.__rowsAt !== undefined, null, { timeout: 30000 })
+  await page.waitForFunction(() => window.__launch.splashSet !== undefined, null, { timeout: 15000 })
+    .catch(() => { throw new Error('the splash screen set no 3000 ms timer: no banner was shown') })
+  await page.waitForFunction(() => window.__launch.rows !== undefined, null, { timeout: 30000 })
   const r = await page.evaluate(() => {
     const banner = performance.getEntriesByType('resource').find((e) => e.name.includes('/mobile/task/startBanner'))
-    return { rows: window.__rowsAt, bannerSent: banner?.startTime ?? NaN, bannerAnswered: banner?.responseEnd ?? NaN }
+    const m = window.__launch
+    return { ...m, bannerSent: banner?.startTime ?? NaN, bannerAnswered: banner?.responseEnd ?? NaN }
   })
   await context.close()
   return r
 }
 
-if (!process.argv.includes('--no-build')) build(['--config', 'app/vite.config.ts'])
 const executablePath = findChromium()
 if (!executablePath) {
   console.error('Chromium not found: install it or set CHROMIUM_PATH')
   process.exit(1)
 }
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tavendi-bench-'))
-const svc = await startService(dataDir)
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+// both builds first: the service starts only once nothing else holds this process up, and it
+// is answering before the first page is opened (bench-kit's startService)
+if (!process.argv.includes('--no-build')) build(['--config', 'app/vite.config.ts'])
 const bare = buildBarePage()
+const dataDir = mkdtempSync(join(tmpdir(), 'tavendi-bench-'))
+let svc
+let browser
 try {
+  svc = await startService(dataDir)
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const results = {}
   for (const cpu of [1, 4]) {
     const all = []
-    for (let i = 0; i < runs; i++) all.push(await launch(browser, `${svc.url}/`, cpu))
+    for (let i = 0; i < runs; i++) {
+      svc.check()
+      all.push(await launch(browser, `${svc.url}/`, cpu))
+    }
+    const m = (f) => median(all.map(f))
     results[cpu] = {
-      past: median(all.map((r) => r.rows - SPLASH_MS)),
-      bannerSent: median(all.map((r) => r.bannerSent)),
-      bannerAnswered: median(all.map((r) => r.bannerAnswered)),
-      afterTimer: median(all.map((r) => r.rows - r.bannerAnswered - SPLASH_MS)),
+      bannerSent: m((r) => r.bannerSent),
+      bannerAnswered: m((r) => r.bannerAnswered),
+      splashSet: m((r) => r.splashSet),
+      splashEnd: m((r) => r.splashEnd),
+      rows: m((r) => r.rows),
+      afterSplash: m((r) => r.rows - r.splashEnd),
+      pastFromStart: m((r) => r.rows - SPLASH_MS),
+      spread: [Math.min(...all.map((r) => r.rows - r.splashEnd)), Math.max(...all.map((r) => r.rows - r.splashEnd))],
     }
   }
-  console.log(`\nLaunch (median of ${runs}; times from the start of navigation):`)
+  console.log(`\nLaunch (median of ${runs} launches each; clock times from the start of navigation):`)
   for (const [cpu, r] of Object.entries(results)) {
-    console.log(`  CPU ${cpu}×: banner asked at ${r.bannerSent.toFixed(0)} ms, answered at ${r.bannerAnswered.toFixed(0)} ms; rows shown ${r.past.toFixed(0)} ms past the ${SPLASH_MS} ms (${r.afterTimer.toFixed(0)} ms after the splash timer ended)`)
+    console.log(`  CPU ${cpu}×: banner asked ${r.bannerSent.toFixed(0)} ms, arrived ${r.bannerAnswered.toFixed(0)} ms; splash timer set ${r.splashSet.toFixed(0)} ms, fired ${r.splashEnd.toFixed(0)} ms; rows shown ${r.rows.toFixed(0)} ms`)
+    console.log(`          rows shown after the splash ended (its timer fired):  ${r.afterSplash.toFixed(0)} ms  (fastest ${r.spread[0].toFixed(0)}, slowest ${r.spread[1].toFixed(0)})`)
+    console.log(`          rows shown past ${SPLASH_MS} ms from the start of navigation: ${r.pastFromStart.toFixed(0)} ms  (holds the banner request, ${r.bannerAnswered.toFixed(0)} ms, and its handling, ${(r.splashSet - r.bannerAnswered).toFixed(0)} ms)`)
   }
 
   const app = firstScreen(join(root, 'app', 'dist'))
@@ -114,14 +150,14 @@ try {
   console.log(`  ratio (gzip)      ${ratio.toFixed(2)}`)
 
   const ok = verdict([
-    { name: 'rows shown past the 3000 ms splash at 1× CPU', value: `${results[1].past.toFixed(0)} ms`, goal: '≤ 100 ms', met: results[1].past <= 100 },
-    { name: 'rows shown past the 3000 ms splash at 4× CPU', value: `${results[4].past.toFixed(0)} ms`, goal: '≤ 400 ms', met: results[4].past <= 400 },
+    { name: 'rows shown after the splash ended, 1× CPU', value: `${results[1].afterSplash.toFixed(0)} ms`, goal: '≤ 100 ms', met: results[1].afterSplash <= 100 },
+    { name: 'rows shown after the splash ended, 4× CPU', value: `${results[4].afterSplash.toFixed(0)} ms`, goal: '≤ 400 ms', met: results[4].afterSplash <= 400 },
     { name: 'first screen bytes against a bare Vue + Vant page (gzip)', value: `${ratio.toFixed(2)}×`, goal: '≤ 1.3×', met: ratio <= 1.3 },
   ])
   process.exitCode = ok ? 0 : 2
 } finally {
-  await browser.close()
-  await svc.stop()
+  await browser?.close()
+  await svc?.stop()
   bare.cleanup()
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -2,13 +2,16 @@
 // How the task list endpoint holds up with 100,000 tasks: requests per second and p99 under load
 // (plain hall, search, area + grade), a deep page against the first, and the query plans. The
 // baseline is a bare Fastify route started by this script in the same run, so the ratios mean
-// the same on a slow and on a fast machine.
+// the same on a slow and on a fast machine. The hall keeps the pages it answered, so the same
+// request repeated mostly measures that memory; a varied load (thousands of different pages,
+// searches and filters in turn, more than the memory holds) measures the queries themselves.
 //
 //   node tools/bench-service.mjs [--tasks 100000] [--seconds 8] [--connections 10]
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { fileURLToPath } from 'node:url'
-import { dataWithTasks, freePort, median, startChild, startService, verdict } from './bench-kit.mjs'
+import Database from 'better-sqlite3'
+import { dataWithTasks, median, startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
 
 const arg = (name, byDefault) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -18,12 +21,17 @@ const arg = (name, byDefault) => {
 const EMPTY = { uid: '', name: '', status: '', page: '1', pagenumber: '20', province: '', city: '', region: '', street: '', grade: '', subject: '' }
 const form = (fields) => new URLSearchParams({ ...EMPTY, ...fields }).toString()
 
+/** `body` is one form, or a list of forms sent in turn (one after another across all connections). */
 async function load(url, body, seconds, connections) {
+  let next = 0
+  const bodies = Array.isArray(body) ? body : null
   const r = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
+    ...(bodies
+      ? { requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) }] }
+      : { body }),
     connections,
     duration: seconds,
   })
@@ -42,6 +50,38 @@ async function single(url, body, n) {
     times.push(performance.now() - t0)
   }
   return median(times)
+}
+
+/** the number of hall pages the service keeps as answered (server/src/taskList.ts) */
+const SERVICE_MEMORY = 1000
+
+/**
+ * Many different hall requests: the plain hall, searches (long and short, Chinese and Latin) and
+ * area, grade and subject filters, each walked page after page as a user scrolls. Every request
+ * comes back only after all the others, so none is still in the service's memory of answers.
+ */
+function variedForms(dataDir) {
+  const db = new Database(`${dataDir}/tavendi.db`, { readonly: true })
+  const grades = db.prepare('SELECT id FROM grades ORDER BY id').pluck().all()
+  const subjects = db.prepare('SELECT id FROM subjects ORDER BY id').pluck().all()
+  const regions = db.prepare(
+    `SELECT r.id AS region, c.id AS city, c.parent_id AS province FROM areas r JOIN areas c ON c.id = r.parent_id
+     WHERE r.level = 3 AND c.id IN (510100, 110100, 310100) ORDER BY r.id LIMIT 6`,
+  ).all()
+  db.close()
+  const shapes = [
+    {},
+    ...['建设路', '人民南路', '春熙路', '天府大道', '启明教育', '博学书院', '周末上课', '英语口语', '女老师优先', '数学', '钢琴', 'ab'].map((name) => ({ name })),
+    ...[['510000', '510100'], ['110000', '110100'], ['310000', '310100']].map(([province, city]) => ({ province, city })),
+    ...regions.map((r) => ({ province: String(r.province), city: String(r.city), region: String(r.region) })),
+    ...grades.slice(0, 8).map((g) => ({ grade: String(g) })),
+    ...subjects.slice(0, 6).map((x) => ({ subject: String(x) })),
+    ...grades.slice(0, 4).map((g, i) => ({ province: '510000', city: '510100', grade: String(g), subject: String(subjects[i % subjects.length]) })),
+  ]
+  const pages = Math.ceil((SERVICE_MEMORY * 3) / shapes.length)
+  const forms = []
+  for (const fields of shapes) for (let page = 1; page <= pages; page++) forms.push(form({ ...fields, page: String(page) }))
+  return forms
 }
 
 async function plans(dataDir) {
@@ -73,12 +113,14 @@ async function main() {
   const connections = arg('connections', 10)
   console.log(`Generating ${tasks} tasks into a temp data folder…`)
   const { dataDir, cleanup } = await dataWithTasks(tasks)
-  const barePort = await freePort()
-  const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', String(barePort)], ready: /bare route ready/ })
+  // the bare route takes a free port itself and names it, like the service
+  const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
   const svc = await startService(dataDir)
   try {
     const list = `${svc.url}/mobile/task/index`
-    const bareUrl = `http://127.0.0.1:${barePort}/bare`
+    const bareUrl = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
+    await untilAnswering(bareUrl, bare.check)
+    const varied = variedForms(dataDir)
     // warm both processes (JIT, page cache) before measuring
     await load(bareUrl, form({}), 2, connections)
     await load(list, form({}), 2, connections)
@@ -88,9 +130,12 @@ async function main() {
       'task list, plain': await load(list, form({}), seconds, connections),
       'task list, search "建设路"': await load(list, form({ name: '建设路' }), seconds, connections),
       'task list, area + grade': await load(list, form({ province: '510000', city: '510100', grade: '8' }), seconds, connections),
+      'task list, varied': await load(list, varied, seconds, connections),
     }
     const base = runs['bare route'].rps
-    console.log(`\nUnder load (${connections} connections, ${seconds} s each):`)
+    console.log(`\nUnder load (${connections} connections, ${seconds} s each). "plain", "search" and "area + grade" repeat one`)
+    console.log(`request, which the hall answers from its memory of pages; "varied" sends ${varied.length} different requests in turn`)
+    console.log(`(${SERVICE_MEMORY} pages kept), so each one is queried:`)
     for (const [what, r] of Object.entries(runs)) {
       console.log(`  ${what.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s  ratio ${(r.rps / base).toFixed(4)}  p99 ${r.p99} ms`)
     }
@@ -117,7 +162,7 @@ async function main() {
     const tempOrder = (plan['plain hall'] ?? ['?']).concat(plan['area + grade'] ?? [], plan['page 1000'] ?? []).some((l) => /TEMP B-TREE FOR ORDER BY/.test(l))
 
     const ok = verdict([
-      ...['task list, plain', 'task list, search "建设路"', 'task list, area + grade'].flatMap((k) => [
+      ...['task list, plain', 'task list, search "建设路"', 'task list, area + grade', 'task list, varied'].flatMap((k) => [
         { name: `${k} req/s against the bare route`, value: (runs[k].rps / base).toFixed(3), goal: '≥ 0.3', met: runs[k].rps / base >= 0.3 },
         { name: `${k} p99`, value: `${runs[k].p99} ms`, goal: '≤ 20 ms', met: runs[k].p99 <= 20 },
       ]),
@@ -139,7 +184,8 @@ if (process.argv.includes('--bare')) {
   await app.register((await import('@fastify/formbody')).default)
   app.post('/bare', async () => ({ code: 1, msg: '获取成功', data: { list: [] } }))
   await app.listen({ port: Number(process.argv[process.argv.indexOf('--bare') + 1]), host: '127.0.0.1' })
-  console.log('bare route ready')
+  const address = app.server.address()
+  console.log(`bare route ready on ${typeof address === 'object' && address ? address.port : ''}`)
 } else {
   await main()
 }

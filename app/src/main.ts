@@ -68,14 +68,17 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (err, _instance, info) => log.error(`界面出错（${info}）`, err)
   app.mount('#app')
 
-  // opening the splash screen sends its start-banner request; only then does the first tab's
-  // code load, and its task hall is asked for, while the banner shows, so leaving the splash
-  // screen shows the rows at once
+  // opening the splash screen sends its start-banner request; then the task hall is asked for,
+  // and once the banner's answer has been handled (its 3000 ms running) the first tab's code
+  // loads, so neither the answer nor the start of its 3000 ms waits for that code, and leaving
+  // the splash screen shows the rows at once
   await nav.start()
   if (nav.stack[0]?.route.path === ENTRY_ROUTE) util.askAhead('/mobile/task/index', taskListFields('', 1))
   const first = findRoute(FIRST_TAB)?.screen
   if (first) {
-    Promise.all([first.controller(), first.view()]).catch((err: unknown) => log.error('首页代码预加载失败', err))
+    util.settled()
+      .then(() => Promise.all([first.controller(), first.view()]))
+      .catch((err: unknown) => log.error('首页代码预加载失败', err))
   }
 }
 

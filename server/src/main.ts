@@ -31,15 +31,18 @@ const app = await buildApp({
   adminToken: process.env.ADMIN_TOKEN || undefined,
 })
 await app.listen({ port, host })
+// PORT=0 lets the system choose a free port: name the one in use
+const address = app.server.address()
+const bound = typeof address === 'object' && address ? address.port : port
 
 const shown = host === '127.0.0.1' || host === 'localhost' ? 'localhost' : host
-console.log(`Tavendi 服务已启动：http://${shown}:${port}`)
+console.log(`Tavendi 服务已启动：http://${shown}:${bound}`)
 console.log(`数据目录：${app.dataDir}`)
 if (getSetting(app.db, 'demo_seeded')) {
   console.log(`演示账号（密码 ${demoPassword}）：`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
 }
-console.log(`审核后台：http://${shown}:${port}/admin/`)
+console.log(`审核后台：http://${shown}:${bound}/admin/`)
 // a token given as the setting is the operator's own and is never echoed
 if (app.adminToken.source === 'file') console.log(`  管理口令：${app.adminToken.value}（保存在 ${join(app.dataDir, ADMIN_TOKEN_FILE)}）`)
 

@@ -73,6 +73,16 @@ interface PageStart {
   key: bigint
 }
 
+/** what the hall knows of one list (one shape of the query) since the last change */
+interface ShapeMemory {
+  /** where its pages start, by page number */
+  pages: Map<number, PageStart>
+  /** a page that came back short: every page after it is empty */
+  lastPage?: number
+}
+
+const NO_ROWS: readonly TaskListRow[] = Object.freeze([])
+
 type Params = Record<string, string | number | bigint>
 
 interface Built {
@@ -97,7 +107,7 @@ const MAX_ANSWERS = 1000
  */
 export class TaskLists {
   private readonly statements = new Map<string, Statement>()
-  private readonly starts = new Map<string, Map<number, PageStart>>()
+  private readonly starts = new Map<string, ShapeMemory>()
   private startsAt = -1
   private readonly changes: Statement
   private readonly grades: Statement
@@ -141,6 +151,10 @@ export class TaskLists {
     // served since the last change of anything it shows is the answer the query would give again.
     const shape = this.shapeOf(q)
     const start = this.knownStart(shape, q.page)
+    // the app asks for the next page at every arrival at the lower end, also past the last one;
+    // a list known to end before this page answers it without walking the whole list again
+    const last = this.starts.get(shape)?.lastPage
+    if (last !== undefined && q.page > last) return NO_ROWS
     const answerKey = `${q.page}|${shape}`
     const kept = this.answers.get(answerKey)
     if (kept) {
@@ -183,21 +197,23 @@ export class TaskLists {
       this.answers.clear()
       this.startsAt = now
     }
-    return page > 1 ? this.starts.get(shape)?.get(page) : undefined
+    return page > 1 ? this.starts.get(shape)?.pages.get(page) : undefined
   }
 
   private remember(shape: string, q: TaskListQuery, keys: bigint[]): void {
-    let pages = this.starts.get(shape)
-    if (pages) {
+    let known = this.starts.get(shape)
+    if (known) {
       this.starts.delete(shape) // most recently used last
     } else {
-      pages = new Map()
+      known = { pages: new Map() }
       if (this.starts.size >= MAX_SHAPES) this.starts.delete(this.starts.keys().next().value!)
     }
-    this.starts.set(shape, pages)
+    this.starts.set(shape, known)
+    const { pages } = known
     if (pages.size >= MAX_PAGES_PER_SHAPE) pages.clear()
     if (keys.length > 0) pages.set(q.page, { op: '<=', key: keys[0]! })
     if (keys.length === q.pagenumber) pages.set(q.page + 1, { op: '<', key: keys[keys.length - 1]! })
+    else if (known.lastPage === undefined || q.page < known.lastPage) known.lastPage = q.page
   }
 }
 

@@ -220,6 +220,27 @@ describe('the filter choices in a task list answer', () => {
   })
 })
 
+describe('pages past the end of a list', () => {
+  let svc: TestService
+  let parent: number
+  beforeAll(async () => {
+    svc = await startService()
+    parent = await addUser(svc.app.db)
+    for (let i = 0; i < 25; i++) addTask(svc.app.db, { user_id: parent, status: 1, created_at: 1_700_000_000 + i })
+  })
+  afterAll(() => svc.close())
+
+  it('stay empty, asked for again and again, until tasks added lengthen the list', async () => {
+    expect(await ids(svc, { page: 2 })).toEqual(reference(svc, {}, 2))
+    expect(await ids(svc, { page: 2 })).toHaveLength(5)
+    for (const page of [3, 4, 3]) expect(await ids(svc, { page })).toEqual([])
+    // older tasks go to the end of the hall: the pages that were past it fill
+    for (let i = 0; i < 30; i++) addTask(svc.app.db, { user_id: parent, status: 1, created_at: 1_600_000_000 + i })
+    for (const page of [4, 3, 2]) expect(await ids(svc, { page })).toEqual(reference(svc, {}, page))
+    expect(await ids(svc, { page: 3 })).toHaveLength(15)
+  })
+})
+
 describe('a hall page asked for again', () => {
   let svc: TestService
   let parent: number

@@ -174,6 +174,23 @@ describe('request', () => {
   })
 
   it.each([
+    ['an answer', { body: { code: 1 } }],
+    ['a failure', { networkError: 'offline' }],
+    ['an HTTP 500', { status: 500, body: '' }],
+  ] as const)('settled waits for the handlers of the requests made so far, whatever ends them (%s), not for later ones', async (_n, answer) => {
+    const kit = makeKit()
+    const order: string[] = []
+    kit.ctx.util.request({ url: '/mobile/a', success: () => order.push('a'), fail: () => order.push('a'), complete: () => order.push('a done') })
+    const settled = kit.ctx.util.settled().then(() => order.push('settled'))
+    kit.ctx.util.request({ url: '/mobile/b', success: () => order.push('b') })
+    await kit.flush()
+    expect(order).toEqual([])
+    kit.http.respond('/mobile/a', answer)
+    await settled
+    expect(order.filter((o) => o !== 'a')).toEqual(['a done', 'settled'])
+  })
+
+  it.each([
     ['success', { body: { code: 1 } }],
     ['fail', { networkError: 'offline' }],
   ] as const)('an error thrown by a caller\'s %s is logged; the indicator goes and complete still runs', async (_n, answer) => {

@@ -40,6 +40,8 @@ export class Util {
   readonly site: string
   /** answers asked for ahead of the screen that needs them, by request; each is taken once */
   private readonly ahead = new Map<string, { at: number; answer: Promise<HttpResponse> }>()
+  /** requests made through `request` whose handlers have not run yet */
+  private readonly inFlight = new Set<Promise<void>>()
 
   constructor(private readonly deps: UtilDeps) {
     this.site = deps.site
@@ -88,7 +90,7 @@ export class Util {
     }
     const r = this.httpRequest(desc.url, desc.method ?? 'POST', desc.data ?? {})
     const answer = (this.ahead.size > 0 ? this.takeAhead(r.key) : undefined) ?? r.send()
-    answer
+    const handled = answer
       .then(
         (res) => {
           if (desc.loading) messages.hideLoading()
@@ -113,6 +115,17 @@ export class Util {
           settle()
         },
       )
+    this.inFlight.add(handled)
+    void handled.finally(() => this.inFlight.delete(handled))
+  }
+
+  /**
+   * Resolves once every request made so far has been answered (or has failed) and its handlers
+   * have run; requests made later are not waited for. Work that may wait (code loaded ahead)
+   * starts after it, so it never holds up an answer's arrival.
+   */
+  settled(): Promise<void> {
+    return Promise.allSettled([...this.inFlight]).then(() => undefined)
   }
 
   uploadImg(filePath: string, done: (url: string) => void): void {

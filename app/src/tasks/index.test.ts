@@ -8,6 +8,7 @@ import { CONSENT_REFUSED } from '@/components/agreement'
 import { makeKit, open, SITE, type Answer, type Kit } from '@kit/index'
 import TaskHome, { badgeText, dotColor } from './index'
 import TaskHomeView from './Index.vue'
+import { nextPaint } from '@/components/afterPaint'
 
 // Node cannot load Vant's style sheets; the view tests check content, not looks
 
@@ -550,6 +551,24 @@ describe('the view', () => {
     expect(w.find('.banner-poster').exists()).toBe(false)
     await video.trigger('pause')
     expect(w.find('video').exists()).toBe(false)
+  })
+
+  it('holds the carousel box with the first slide\'s poster until the rows have been drawn, then mounts the carousel', async () => {
+    const { s, w } = await shown()
+    s.state.videoList = [
+      { video_url: SITE + '/v/1.mp4', image_url: SITE + '/p/1.jpg', isPlayIng: false },
+      { video_url: SITE + '/v/2.mp4', image_url: '', isPlayIng: false },
+    ]
+    await nextTick()
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    const still = w.find('.banner-still')
+    expect(still.classes()).toContain('banner')
+    expect(still.find('.banner-poster').attributes('src')).toBe(SITE + '/p/1.jpg')
+    expect(still.findAll('.van-swipe__indicator')).toHaveLength(2)
+    await nextPaint()
+    await nextTick()
+    expect(w.find('.banner-still').exists()).toBe(false)
+    expect(w.findAll('.van-swipe .banner-poster').map((p) => p.attributes('src'))).toEqual([SITE + '/p/1.jpg', 'static/img/videoBg.png'])
   })
 
   it('hides the page dots while a banner video plays, so they never cover its controls', async () => {
