@@ -158,3 +158,17 @@ export async function passTask(id: number): Promise<void> {
   expect(r.msg).toBe('已通过')
   expect(r.code).toBe(1)
 }
+
+export interface EvaluationSeen {
+  realname: string
+  star: number
+  tag: string[]
+  comment: string
+}
+
+/** The newest evaluations of a teacher, as anyone reads them. */
+export async function evaluationsOf(teacherId: string): Promise<EvaluationSeen[]> {
+  const r = await call<{ list: EvaluationSeen[] }>('POST', '/mobile/comment/index', { uid: teacherId, type: '', page: 1, pagenumber: 10 })
+  expect(r.code).toBe(1)
+  return r.data.list
+}
