@@ -482,6 +482,17 @@ describe('the view', () => {
     expect([s.state.numPeople, s.state.explain]).toEqual(['3', '周末上课'])
   })
 
+  it('makes room for the keyboard once a field is typed in, not when a row is touched', async () => {
+    const { s } = await form()
+    const w = mount(ReleaseTaskView, { props: { screen: s }, attachTo: document.body })
+    const room = () => w.get('.release').classes().includes('typed')
+    await w.findAll('.row')[0]!.trigger('focusin')
+    expect(room()).toBe(false)
+    await w.get('input[placeholder="请输入招募人数"]').trigger('focusin')
+    expect(room()).toBe(true)
+    w.unmount()
+  })
+
   it('the days panel lists the days, marks the chosen ones and reports touches', async () => {
     const { s } = await form()
     const w = mount(ReleaseTaskView, { props: { screen: s }, attachTo: document.body })
