@@ -228,7 +228,7 @@ export class TaskLists {
 
 function build(q: TaskListQuery, start: PageStart | undefined): Built {
   const where: string[] = []
-  const params: Params = { limit: q.pagenumber }
+  const params: Params = {}
   for (const [field, column] of FILTERS) {
     const v = q[field]
     if (v !== null) {
@@ -236,13 +236,16 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
       params[field] = v
     }
   }
+  // The page size is written into the statement (a checked integer, one statement per size): a
+  // bound LIMIT makes SQLite plan the statement again at every run, which cost more than the page.
+  const limit = `LIMIT ${Math.trunc(q.pagenumber)}`
   const page = () => {
     if (start) {
       params.start = start.key
-      return 'LIMIT @limit'
+      return limit
     }
     params.offset = (q.page - 1) * q.pagenumber
-    return 'LIMIT @limit OFFSET @offset'
+    return `${limit} OFFSET @offset`
   }
 
   if (q.owner !== null) {
@@ -251,15 +254,17 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
     where.unshift('t.user_id = @owner')
     if (q.status !== '') where.push(`t.status IN (${OWN_STATES[q.status]!.join(', ')})`)
     if (q.name !== '') {
+      // `+@q` is the text itself; a bare parameter as a LIKE pattern makes SQLite plan the
+      // statement again at every run
       params.q = likePattern(q.name)
-      where.push(`(${['t.me_name', 't.type_name', 's.topic', 'g.topic', 't.address', 't.explain'].map((c) => `${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`)
+      where.push(`(${['t.me_name', 't.type_name', 's.topic', 'g.topic', 't.address', 't.explain'].map((c) => `${c} LIKE +@q ESCAPE '\\'`).join(' OR ')})`)
     }
-    const limit = page()
+    const paging = page()
     return {
       sql: `SELECT ${COLUMNS} FROM tasks t
         JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
         WHERE ${where.join(' AND ')}
-        ORDER BY t.created_at DESC, t.id DESC ${limit}`,
+        ORDER BY t.created_at DESC, t.id DESC ${paging}`,
       params,
       keyed: false,
     }
@@ -282,17 +287,18 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
       where.unshift('task_search MATCH @q')
       params.q = ftsPhrase(q.name)
     } else {
-      where.unshift(`(${SEARCHED.map((c) => `f.${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`)
+      // `+@q`: see the releaser's own list above
+      where.unshift(`(${SEARCHED.map((c) => `f.${c} LIKE +@q ESCAPE '\\'`).join(' OR ')})`)
       params.q = likePattern(q.name)
     }
   }
   if (start) where.push(`${key} ${start.op} @start`)
-  const limit = page()
+  const paging = page()
   return {
     sql: `SELECT ${COLUMNS}, t.hall_key >> 30 AS hall_key_high FROM ${from}
       JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
       WHERE ${where.join(' AND ')}
-      ORDER BY ${key} DESC ${limit}`,
+      ORDER BY ${key} DESC ${paging}`,
     params,
     keyed: true,
   }
