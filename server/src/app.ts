@@ -161,8 +161,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // A phone build loads the app from its own origin; answers carry no cookies, only bearer
   // tokens, so any origin may call the service.
-  app.addHook('onRequest', async (req, reply) => {
+  // (a callback hook: it runs for every request and needs no promise of its own)
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/mobile/') || req.url.startsWith('/sandbox/')) reply.header('Access-Control-Allow-Origin', '*')
+    done()
   })
   const preflight = (_req: unknown, reply: FastifyReply) => {
     reply.code(204)

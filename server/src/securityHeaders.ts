@@ -58,11 +58,12 @@ export function contentSecurityPolicy(media: readonly string[]): string {
  */
 export function registerSecurityHeaders(app: FastifyInstance, media: readonly string[]): void {
   const csp = contentSecurityPolicy(media)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // a callback hook, not an async one: it runs for every answer and needs no promise of its own
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'SAMEORIGIN')
-    return payload
+    done(null, payload)
   })
 }

@@ -56,15 +56,25 @@ export interface TaskListRow {
   sign_number: number
 }
 
-type RawRow = [number, string, string, number, string, string, string, number, string, number, number, string?]
+type RawRow = [number, string, string, number, string, string, string, number, string, number, number, number?]
 
-// Rows are read as arrays and made into objects of one fixed shape here: the driver's own row
-// objects are built field by field and cost more than the query itself.
-function toRow(r: RawRow): TaskListRow {
-  return {
-    id: r[0], image_url: r[1], me_name: r[2], type_id: r[3], type_name: r[4], subject_name: r[5],
-    grade_name: r[6], status: r[7], address: r[8], number: r[9], sign_number: r[10],
-  }
+// Rows are read as arrays and written as JSON text here: the driver's own row objects are built
+// field by field and cost more than the query itself, and the answer needs only their text.
+/** One row as JSON text, byte for byte what `JSON.stringify` makes of the row object. */
+function rowJson(r: RawRow): string {
+  return `{"id":${json(r[0])},"image_url":${json(r[1])},"me_name":${json(r[2])},"type_id":${json(r[3])},"type_name":${json(r[4])},`
+    + `"subject_name":${json(r[5])},"grade_name":${json(r[6])},"status":${json(r[7])},"address":${json(r[8])},"number":${json(r[9])},`
+    + `"sign_number":${json(r[10])}}`
+}
+
+// an integer is written as it is; anything else (a text in a number column, say) as JSON.stringify writes it
+const json = (v: unknown): string => (typeof v === 'number' && Number.isSafeInteger(v) ? `${v}` : JSON.stringify(v))
+
+/** The answer of the task list endpoint, as the text the client receives (rows as JSON text). */
+function answerText(rows: string[], choices: string): string {
+  return rows.length > 0
+    ? `{"code":1,"msg":"获取成功","data":{"list":[${rows.join(',')}],${choices}}}`
+    : `{"code":1,"msg":"没有更多任务了","data":{"list":[],${choices}}}`
 }
 
 /** where a page starts: right after a key (the last row of the page before) or at a key (its first row) */
@@ -81,8 +91,6 @@ interface ShapeMemory {
   lastPage?: number
 }
 
-const NO_ROWS: readonly TaskListRow[] = Object.freeze([])
-
 type Params = Record<string, string | number | bigint>
 
 interface Built {
@@ -97,6 +105,11 @@ const MAX_PAGES_PER_SHAPE = 5000
 /** hall pages kept as answered: a few megabytes at most */
 const MAX_ANSWERS = 1000
 
+/** the hall key of a row read as its two halves (a key needs 63 bits, more than a JS number holds exactly) */
+function hallKey(r: RawRow): bigint {
+  return (BigInt(r[11]!) << 30n) | BigInt(r[0])
+}
+
 /**
  * The task list: the hall in its order (open first, newest first), with its filters and search,
  * and a releaser's own list. Every form of the query is prepared once. The hall remembers where
@@ -108,15 +121,17 @@ const MAX_ANSWERS = 1000
 export class TaskLists {
   private readonly statements = new Map<string, Statement>()
   private readonly starts = new Map<string, ShapeMemory>()
-  private startsAt = -1
+  /** the change count that the memories below hold for */
+  private seen = -1
   private readonly changes: Statement
   private readonly grades: Statement
   private readonly subjects: Statement
-  /** the grade and subject choices as of `choicesAt` (reference data: read again only after a change) */
+  /** the grade and subject choices as of `seen` (reference data: read again only after a change) */
   private choices: { grade: unknown[]; subject: unknown[] } | null = null
-  private choicesAt = -1
-  /** the hall pages served since the last change, by shape and page number, least recently used first */
-  private readonly answers = new Map<string, readonly TaskListRow[]>()
+  /** the same choices as the end of an answer's `data`: `"grade":[…],"subject":[…]` */
+  private choicesText = ''
+  /** the hall pages served since the last change (the whole answer), by shape and page number, least recently used first */
+  private readonly answers = new Map<string, string>()
 
   constructor(private readonly db: Db) {
     this.changes = db.prepare('SELECT n FROM task_list_changes').pluck()
@@ -124,51 +139,49 @@ export class TaskLists {
     this.subjects = db.prepare('SELECT id AS Id, topic FROM subjects ORDER BY sort, id')
   }
 
-  gradeList(): unknown[] {
-    return this.currentChoices().grade
-  }
-
-  subjectList(): unknown[] {
-    return this.currentChoices().subject
-  }
-
-  private currentChoices(): { grade: unknown[]; subject: unknown[] } {
+  /** Drops what the hall remembers once anything it shows has changed since; one look at the count per request. */
+  private sync(): void {
     const now = this.changes.get() as number
-    if (!this.choices || now !== this.choicesAt) {
-      // frozen: every answer shares these lists, so nothing may change them in place
-      this.choices = { grade: Object.freeze(this.grades.all()) as unknown[], subject: Object.freeze(this.subjects.all()) as unknown[] }
-      this.choicesAt = now
-    }
-    return this.choices
+    if (now === this.seen && this.choices) return
+    this.starts.clear()
+    this.answers.clear()
+    // frozen: callers share these lists, so nothing may change them in place
+    this.choices = { grade: Object.freeze(this.grades.all()) as unknown[], subject: Object.freeze(this.subjects.all()) as unknown[] }
+    this.choicesText = `"grade":${JSON.stringify(this.choices.grade)},"subject":${JSON.stringify(this.choices.subject)}`
+    this.seen = now
   }
 
-  list(q: TaskListQuery): readonly TaskListRow[] {
+  /**
+   * The whole answer of the task list endpoint for `q`, as the JSON text sent: the same bytes as
+   * the envelope `{ code, msg, data: { list, grade, subject } }` given to JSON.stringify.
+   */
+  answer(q: TaskListQuery): string {
+    this.sync()
     if (q.owner !== null) {
       const built = build(q, undefined)
-      return (this.statement(built.sql).all(built.params) as RawRow[]).map(toRow)
+      return answerText((this.statement(built.sql).all(built.params) as RawRow[]).map(rowJson), this.choicesText)
     }
     // Most requests are the same few hall pages (the first page, unfiltered, above all). A page
     // served since the last change of anything it shows is the answer the query would give again.
     const shape = this.shapeOf(q)
-    const start = this.knownStart(shape, q.page)
+    const known = this.starts.get(shape)
     // the app asks for the next page at every arrival at the lower end, also past the last one;
     // a list known to end before this page answers it without walking the whole list again
-    const last = this.starts.get(shape)?.lastPage
-    if (last !== undefined && q.page > last) return NO_ROWS
+    if (known?.lastPage !== undefined && q.page > known.lastPage) return answerText([], this.choicesText)
     const answerKey = `${q.page}|${shape}`
     const kept = this.answers.get(answerKey)
-    if (kept) {
+    if (kept !== undefined) {
       this.answers.delete(answerKey)
       this.answers.set(answerKey, kept)
       return kept
     }
-    const built = build(q, start)
+    const built = build(q, q.page > 1 ? known?.pages.get(q.page) : undefined)
     const raw = this.statement(built.sql).all(built.params) as RawRow[]
-    this.remember(shape, q, raw.map((r) => BigInt(r[11]!)))
-    const rows = Object.freeze(raw.map((r) => Object.freeze(toRow(r))))
+    this.remember(shape, q, raw)
+    const text = answerText(raw.map(rowJson), this.choicesText)
     if (this.answers.size >= MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!)
-    this.answers.set(answerKey, rows)
-    return rows
+    this.answers.set(answerKey, text)
+    return text
   }
 
   /** The query plan of the list `q` asks for, one line per step (for tests and the benchmark). */
@@ -187,20 +200,10 @@ export class TaskLists {
   }
 
   private shapeOf(q: TaskListQuery): string {
-    return JSON.stringify([q.status, q.name, q.pagenumber, ...FILTERS.map(([f]) => q[f])])
+    return `${q.status}|${q.pagenumber}|${q.province}|${q.city}|${q.region}|${q.grade}|${q.subject}|${q.name}`
   }
 
-  private knownStart(shape: string, page: number): PageStart | undefined {
-    const now = this.changes.get() as number
-    if (now !== this.startsAt) {
-      this.starts.clear()
-      this.answers.clear()
-      this.startsAt = now
-    }
-    return page > 1 ? this.starts.get(shape)?.pages.get(page) : undefined
-  }
-
-  private remember(shape: string, q: TaskListQuery, keys: bigint[]): void {
+  private remember(shape: string, q: TaskListQuery, raw: RawRow[]): void {
     let known = this.starts.get(shape)
     if (known) {
       this.starts.delete(shape) // most recently used last
@@ -211,15 +214,21 @@ export class TaskLists {
     this.starts.set(shape, known)
     const { pages } = known
     if (pages.size >= MAX_PAGES_PER_SHAPE) pages.clear()
-    if (keys.length > 0) pages.set(q.page, { op: '<=', key: keys[0]! })
-    if (keys.length === q.pagenumber) pages.set(q.page + 1, { op: '<', key: keys[keys.length - 1]! })
-    else if (known.lastPage === undefined || q.page < known.lastPage) known.lastPage = q.page
+    if (raw.length > 0) pages.set(q.page, { op: '<=', key: hallKey(raw[0]!) })
+    if (raw.length === q.pagenumber) {
+      pages.set(q.page + 1, { op: '<', key: hallKey(raw[raw.length - 1]!) })
+      return
+    }
+    // a short page is the last one; an empty one means the list ends before it (an empty search
+    // walks the whole list once, not at every return to its first page)
+    const last = raw.length > 0 ? q.page : q.page - 1
+    if (known.lastPage === undefined || last < known.lastPage) known.lastPage = last
   }
 }
 
 function build(q: TaskListQuery, start: PageStart | undefined): Built {
   const where: string[] = []
-  const params: Params = { limit: q.pagenumber }
+  const params: Params = {}
   for (const [field, column] of FILTERS) {
     const v = q[field]
     if (v !== null) {
@@ -227,13 +236,16 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
       params[field] = v
     }
   }
+  // The page size is written into the statement (a checked integer, one statement per size): a
+  // bound LIMIT makes SQLite plan the statement again at every run, which cost more than the page.
+  const limit = `LIMIT ${Math.trunc(q.pagenumber)}`
   const page = () => {
     if (start) {
       params.start = start.key
-      return 'LIMIT @limit'
+      return limit
     }
     params.offset = (q.page - 1) * q.pagenumber
-    return 'LIMIT @limit OFFSET @offset'
+    return `${limit} OFFSET @offset`
   }
 
   if (q.owner !== null) {
@@ -242,15 +254,17 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
     where.unshift('t.user_id = @owner')
     if (q.status !== '') where.push(`t.status IN (${OWN_STATES[q.status]!.join(', ')})`)
     if (q.name !== '') {
+      // `+@q` is the text itself; a bare parameter as a LIKE pattern makes SQLite plan the
+      // statement again at every run
       params.q = likePattern(q.name)
-      where.push(`(${['t.me_name', 't.type_name', 's.topic', 'g.topic', 't.address', 't.explain'].map((c) => `${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`)
+      where.push(`(${['t.me_name', 't.type_name', 's.topic', 'g.topic', 't.address', 't.explain'].map((c) => `${c} LIKE +@q ESCAPE '\\'`).join(' OR ')})`)
     }
-    const limit = page()
+    const paging = page()
     return {
       sql: `SELECT ${COLUMNS} FROM tasks t
         JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
         WHERE ${where.join(' AND ')}
-        ORDER BY t.created_at DESC, t.id DESC ${limit}`,
+        ORDER BY t.created_at DESC, t.id DESC ${paging}`,
       params,
       keyed: false,
     }
@@ -273,17 +287,18 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
       where.unshift('task_search MATCH @q')
       params.q = ftsPhrase(q.name)
     } else {
-      where.unshift(`(${SEARCHED.map((c) => `f.${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`)
+      // `+@q`: see the releaser's own list above
+      where.unshift(`(${SEARCHED.map((c) => `f.${c} LIKE +@q ESCAPE '\\'`).join(' OR ')})`)
       params.q = likePattern(q.name)
     }
   }
   if (start) where.push(`${key} ${start.op} @start`)
-  const limit = page()
+  const paging = page()
   return {
-    sql: `SELECT ${COLUMNS}, CAST(t.hall_key AS TEXT) AS hall_key FROM ${from}
+    sql: `SELECT ${COLUMNS}, t.hall_key >> 30 AS hall_key_high FROM ${from}
       JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
       WHERE ${where.join(' AND ')}
-      ORDER BY ${key} DESC ${limit}`,
+      ORDER BY ${key} DESC ${paging}`,
     params,
     keyed: true,
   }

@@ -239,6 +239,15 @@ describe('pages past the end of a list', () => {
     for (const page of [4, 3, 2]) expect(await ids(svc, { page })).toEqual(reference(svc, {}, page))
     expect(await ids(svc, { page: 3 })).toHaveLength(15)
   })
+
+  it('include the first page of a search that finds nothing, until a task it would find is released', async () => {
+    for (const name of ['无人写过', '琶']) {
+      for (const page of [1, 2, 1]) expect(await ids(svc, { name, page })).toEqual([])
+      const id = addTask(svc.app.db, { user_id: parent, status: 1, explain: `${name}的课` })
+      expect(await ids(svc, { name })).toEqual([id])
+      expect(await ids(svc, { name, page: 2 })).toEqual([])
+    }
+  })
 })
 
 describe('a hall page asked for again', () => {

@@ -34,11 +34,16 @@ export function registerTaskRoutes(app: FastifyInstance): void {
     return ok({ list })
   })
 
+  // the answer is written as JSON text by the list itself (the same bytes Fastify would write):
+  // most of a busy hall's time went into making row objects and serializing them again
   const lists = new TaskLists(db)
-  endpoint(app, '/mobile/task/index', (req) => {
-    const f = parseForm(req, taskListForm)
-    const owner = f.uid === null ? null : requireUser(req, 'uid')
-    const list = lists.list({ ...f, owner })
-    return ok({ list, grade: lists.gradeList(), subject: lists.subjectList() }, list.length > 0 ? '获取成功' : '没有更多任务了')
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/mobile/task/index',
+    handler: (req, reply) => {
+      const f = parseForm(req, taskListForm)
+      const owner = f.uid === null ? null : requireUser(req, 'uid')
+      return reply.type('application/json; charset=utf-8').send(lists.answer({ ...f, owner }))
+    },
   })
 }
