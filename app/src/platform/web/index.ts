@@ -44,6 +44,15 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     mountView: (cashier) => import('./cashierView').then((m) => m.mountCashier(cashier)),
   })
   const messages = new WebMessages(log)
+  // the first screen shows no message; the first touch (or key) loads their code, so the
+  // dialog or notice a touch leads to is drawn without waiting for it
+  const warm = () => {
+    messages.warm()
+    window.removeEventListener('pointerdown', warm, true)
+    window.removeEventListener('keydown', warm, true)
+  }
+  window.addEventListener('pointerdown', warm, { capture: true, passive: true })
+  window.addEventListener('keydown', warm, { capture: true, passive: true })
   // a dialog lies over everything, the cashier sheet included
   host.takeBackKey(() => messages.dismiss())
   host.takeBackKey(() => {
