@@ -46,6 +46,51 @@ function precompress(): Plugin {
   }
 }
 
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+
+/** Every module `roots` import statically, themselves included. */
+function staticClosure(roots: string[], info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...roots]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    todo.push(...(info(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * How the launch's code is cut. The first tab's code goes in one chunk (with one stylesheet): it
+ * loads at every launch, so the pieces it shares with later screens (the list, the task row, the
+ * carousel, the consent card) cost those screens nothing, while in a dozen small files they cost
+ * the launch requests and compress worse. Only what the first tab imports and the entry does not
+ * goes in, so the entry never waits for it and its own imports are all in the entry or in it; its
+ * two modules named in the route table keep small chunks of their own, so the manifest
+ * still names them. Everything the entry imports stays in the entry: left to itself the bundler
+ * moves what the entry shares with that chunk into further small chunks the entry then waits for.
+ */
+function launchChunks() {
+  const entryRoots = [join(src, '..', 'index.html'), join(src, 'main.ts')]
+  const tabRoots = [join(src, 'tasks', 'index.ts'), join(src, 'tasks', 'Index.vue')]
+  let cut: { entry: Set<string>; home: Set<string> } | null = null
+  return {
+    debugName: 'launch',
+    name: (id: string, ctx: { getModuleInfo: ModuleInfoOf }) => {
+      if (!cut) {
+        const info: ModuleInfoOf = (m) => ctx.getModuleInfo(m)
+        const entry = staticClosure(entryRoots, info)
+        const home = new Set([...staticClosure(tabRoots, info)].filter((m) => !entry.has(m) && !tabRoots.includes(m)))
+        cut = { entry, home }
+      }
+      return cut.home.has(id) ? 'home' : cut.entry.has(id) ? 'entry' : null
+    },
+    // what the captured modules import is placed by the rule above, not pulled in with them
+    includeDependenciesRecursively: false,
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -58,6 +103,7 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 600,
     reportCompressedSize: false,
+    rolldownOptions: { output: { codeSplitting: { groups: [launchChunks()] } } },
   },
   server: {
     port: 5173,

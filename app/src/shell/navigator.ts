@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { AppHost, Logger, NavigationService, Query, StackEntry } from '@/platform/types'
 import type { RouteDef } from './routes'
 import { ENTRY_ROUTE, parseUrl } from './routes'
+import { loadRefresher } from './refresher'
 import type { Screen, ScreenClass } from './screen'
 
 /** One screen on the stack, as the shell renders it. */
@@ -257,7 +258,11 @@ export class Navigator implements NavigationService {
       return null
     }
     try {
-      const [c, v] = await Promise.all([route.screen.controller(), route.screen.view()])
+      const [c, v] = await Promise.all([
+        route.screen.controller(),
+        route.screen.view(),
+        route.flags.refresh ? loadRefresher() : undefined,
+      ])
       return { route, query, cls: c.default, view: v.default }
     } catch (err) {
       this.deps.log.error(`无法打开页面 ${url}：页面代码加载失败`, err)

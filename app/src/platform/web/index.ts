@@ -1,16 +1,14 @@
-import type { Platform } from '../types'
-import { WebClipboard } from './clipboard'
+import type { ClipboardService, Platform, PaymentService, WechatService } from '../types'
 import { WebHost } from './host'
 import { WebHttp } from './http'
 import { WebLocation } from './location'
 import { createLogger } from './log'
 import { WebMessages } from './messages'
-import { SandboxPayment } from './payment'
+import type { SandboxPayment } from './payment'
 import { WebPhone } from './phone'
 import { WebStore } from './store'
 import { WebSystem } from './system'
 import { WebVideo } from './video'
-import { WebWechat } from './wechat'
 
 export { createWebClock } from './clock'
 
@@ -28,27 +26,93 @@ function sessionToken(store: WebStore): string {
   return typeof rec.token === 'string' ? rec.token : ''
 }
 
+/**
+ * Code loaded on its first use, once: a load that failed is tried again at the next use.
+ */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    })
+    return loading
+  }
+}
+
 /** The platform for the browser and Capacitor's web view. */
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const log = createLogger()
   const host = new WebHost(log)
   const store = new WebStore(log)
   const http = new WebHttp()
-  const payment = new SandboxPayment({
-    http,
-    log,
-    site: opts.site,
-    token: () => sessionToken(store),
-    timeout: opts.timeout,
-    // the sheet's code loads with the first payment, not with the first screen
-    mountView: (cashier) => import('./cashierView').then((m) => m.mountCashier(cashier)),
+  // the cashier, the clipboard and sharing are not used by the first screen: their code loads
+  // when a screen first asks for them
+  let cashier: SandboxPayment | null = null
+  const loadCashier = onFirstUse(async () => {
+    // the sheet's code comes in the same round as the cashier's own
+    const [{ SandboxPayment }, view] = await Promise.all([import('./payment'), import('./cashierView')])
+    cashier = new SandboxPayment({
+      http,
+      log,
+      site: opts.site,
+      token: () => sessionToken(store),
+      timeout: opts.timeout,
+      mountView: (c) => view.mountCashier(c),
+    })
+    return cashier
   })
+  const payment: PaymentService = {
+    async requestPayment(provider, orderInfo) {
+      let c: SandboxPayment
+      try {
+        c = await loadCashier()
+      } catch (err) {
+        log.error('收银台无法显示', err)
+        throw { errMsg: 'requestPayment:fail 收银台无法显示' }
+      }
+      return c.requestPayment(provider, orderInfo)
+    },
+  }
+  const loadClipboard = onFirstUse(() => import('./clipboard').then((m) => new m.WebClipboard(log)))
+  const clipboard: ClipboardService = {
+    async setClipboardData(text) {
+      return (await loadClipboard()).setClipboardData(text)
+    },
+  }
+  const loadWechat = onFirstUse(() => import('./wechat').then((m) => new m.WebWechat()))
+  const wechat: WechatService = {
+    async isWechatInstalled() {
+      return loadWechat().then((w) => w.isWechatInstalled(), () => false)
+    },
+    async share(opts) {
+      const w = await loadWechat().catch(() => {
+        throw { errMsg: 'share:fail 分享代码加载失败' }
+      })
+      return w.share(opts)
+    },
+    async authorize() {
+      const w = await loadWechat().catch(() => {
+        throw { errMsg: 'login:fail 授权代码加载失败' }
+      })
+      return w.authorize()
+    },
+  }
   const messages = new WebMessages(log)
+  // the first screen shows no message; the first touch (or key) loads their code, so the
+  // dialog or notice a touch leads to is drawn without waiting for it
+  const warm = () => {
+    messages.warm()
+    window.removeEventListener('pointerdown', warm, true)
+    window.removeEventListener('keydown', warm, true)
+  }
+  window.addEventListener('pointerdown', warm, { capture: true, passive: true })
+  window.addEventListener('keydown', warm, { capture: true, passive: true })
   // a dialog lies over everything, the cashier sheet included
   host.takeBackKey(() => messages.dismiss())
   host.takeBackKey(() => {
-    if (!payment.isOpen) return false
-    payment.cancel()
+    if (!cashier?.isOpen) return false
+    cashier.cancel()
     return true
   })
   return {
@@ -60,9 +124,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     video: new WebVideo(log),
     system: new WebSystem(),
     phone: new WebPhone(),
-    clipboard: new WebClipboard(log),
+    clipboard,
     payment,
-    wechat: new WebWechat(),
+    wechat,
     log,
   } satisfies Platform
 }

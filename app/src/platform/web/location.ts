@@ -1,12 +1,14 @@
 import { Geolocation } from '@capacitor/geolocation'
 import type { LocationFix, LocationService } from '../types'
-import { geocode } from './gazetteer'
 
 /** The browser's own time-out does not count a permission prompt left unanswered. */
 const PROMPT_LIMIT_MS = 30000
 
 export class WebLocation implements LocationService {
   async getLocation(_opts: { type: 'wgs84'; geocode: true }): Promise<LocationFix> {
+    // the place names load while the device looks for its position, not with the first screen
+    const gazetteer = import('./gazetteer')
+    gazetteer.catch(() => undefined)
     const pos = await withLimit(
       Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 }),
       PROMPT_LIMIT_MS,
@@ -15,6 +17,9 @@ export class WebLocation implements LocationService {
     })
     const { latitude, longitude } = pos.coords
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('无法获取位置：没有有效的定位结果')
+    const { geocode } = await gazetteer.catch((err: unknown) => {
+      throw new Error('无法获取位置：地名数据加载失败', { cause: err })
+    })
     // browsers and Capacitor's plugin both report WGS84, which is what the screens ask for
     return { latitude, longitude, address: geocode(latitude, longitude) }
   }

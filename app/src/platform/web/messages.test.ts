@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { FakeLog } from '@kit/index'
 import { WebMessages } from './messages'
@@ -9,6 +9,12 @@ const visible = (sel: string) =>
   [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.style.display !== 'none')
 const toastText = () => visible('.van-toast').map((el) => el.textContent?.trim())
 const dialog = () => visible('.van-dialog')[0]
+
+// the views load with the first message; loaded once here, each instance still waits for them
+// on its first message, but not for the test runner's first transform of Vant
+beforeAll(async () => {
+  await import('./messageViews')
+})
 
 afterEach(async () => {
   closeToast(true)
@@ -33,6 +39,25 @@ describe('web messages', () => {
     m.hideLoading()
     await tick()
     expect(toastText()).toEqual(['提交成功'])
+  })
+
+  it('shows what was asked for before its code loaded in the order asked', async () => {
+    const m = new WebMessages(new FakeLog())
+    m.showLoading('加载中')
+    m.toast({ title: '提交成功', icon: 'none', duration: 1500 })
+    m.hideLoading()
+    await tick()
+    expect(toastText()).toEqual(['提交成功'])
+  })
+
+  it('answers a dialog as cancelled on the back key before its code has loaded, and never shows it', async () => {
+    const m = new WebMessages(new FakeLog())
+    const closed = m.modal({ title: '提示', content: '请先登录', showCancel: false })
+    await Promise.resolve()
+    expect(m.dismiss()).toBe(true)
+    expect(await closed).toEqual({ confirm: false })
+    await tick()
+    expect(dialog()).toBeUndefined()
   })
 
   it('hides the loading indicator', async () => {

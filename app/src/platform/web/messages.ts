@@ -1,16 +1,6 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// The styles of toast and dialog without Vant's icon font (a 30 KB picture font the first screen
-// does not need); it is fetched only for a toast that shows an icon.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import type { Logger, MessageService, ModalOptions, ToastOptions } from '../types'
+
+type Views = typeof import('./messageViews')
 
 const THEME = '#39C1B7'
 
@@ -21,6 +11,9 @@ const THEME = '#39C1B7'
  * phone's own does: a notice replaces the indicator, and hiding the indicator must not close a
  * notice that replaced it. Vant also has one dialog; a second one asked for while the first is
  * open would take its place and its caller would never hear back, so dialogs wait their turn.
+ *
+ * The first screen shows no message, so Vant's toast and dialog load with the first one asked
+ * for (or earlier, through `warm`); what is asked for meanwhile is shown in the order asked.
  */
 export class WebMessages implements MessageService {
   private loadingOpen = false
@@ -29,21 +22,60 @@ export class WebMessages implements MessageService {
   private dialogs: Promise<unknown> = Promise.resolve()
   /** answers the dialog on screen as cancelled; null while none is open */
   private dismissOpen: (() => void) | null = null
+  private views: Views | null = null
+  private viewsLoading: Promise<Views> | null = null
+  /** toast work asked for before the views had loaded, in order */
+  private waiting: Array<(v: Views) => void> = []
 
   constructor(private readonly log: Logger) {}
+
+  /** Starts loading the views, so the first message does not wait for them. */
+  warm(): void {
+    this.load().catch(() => undefined)
+  }
+
+  private load(): Promise<Views> {
+    this.viewsLoading ??= import('./messageViews').then(
+      (v) => {
+        this.views = v
+        const waiting = this.waiting
+        this.waiting = []
+        for (const run of waiting) run(v)
+        return v
+      },
+      (err: unknown) => {
+        // a later message tries again; what waited is not shown late, out of its moment
+        this.viewsLoading = null
+        this.waiting = []
+        this.log.error('提示框代码加载失败', err)
+        throw err
+      },
+    )
+    return this.viewsLoading
+  }
+
+  /** Runs `fn` with the views: at once when they are loaded, else once they are, in order. */
+  private withViews(fn: (v: Views) => void): void {
+    if (this.views) {
+      fn(this.views)
+      return
+    }
+    this.waiting.push(fn)
+    this.load().catch(() => undefined)
+  }
 
   toast(opts: ToastOptions): void {
     this.loadingOpen = false
     this.latest = null
     if (opts.icon === 'none') {
-      showToast({ message: opts.title, duration: opts.duration, type: 'text' })
+      this.withViews((v) => v.showToast({ message: opts.title, duration: opts.duration, type: 'text' }))
       return
     }
     const type = opts.icon
     const show = () => {
       // a notice or the loading indicator asked for meanwhile has taken the toast's place
       if (this.latest !== show) return
-      showToast({ message: opts.title, duration: opts.duration, type })
+      this.withViews((v) => v.showToast({ message: opts.title, duration: opts.duration, type }))
     }
     this.latest = show
     import('vant/es/icon/style').then(show, (err: unknown) => {
@@ -70,12 +102,30 @@ export class WebMessages implements MessageService {
   }
 
   private async showOne(opts: ModalOptions): Promise<{ confirm: boolean }> {
-    const show = opts.showCancel ? showConfirmDialog : showDialog
+    let v = this.views
+    if (!v) {
+      // the back key while the dialog's code loads answers it as well, and it never shows
+      let dismissedEarly = false
+      this.dismissOpen = () => {
+        this.dismissOpen = null
+        dismissedEarly = true
+      }
+      try {
+        v = await this.load()
+      } catch {
+        // no dialog could be drawn: the caller hears a cancel rather than nothing at all
+        this.dismissOpen = null
+        return { confirm: false }
+      }
+      if (dismissedEarly) return { confirm: false }
+    }
+    const views = v
+    const show = opts.showCancel ? views.showConfirmDialog : views.showDialog
     // closing from outside settles nothing in Vant, so the answer races our own
     const dismissed = new Promise<'dismissed'>((resolve) => {
       this.dismissOpen = () => {
         this.dismissOpen = null
-        closeDialog()
+        views.closeDialog()
         resolve('dismissed')
       }
     })
@@ -101,12 +151,12 @@ export class WebMessages implements MessageService {
   showLoading(title: string): void {
     this.latest = null
     this.loadingOpen = true
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    this.withViews((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
   }
 
   hideLoading(): void {
     if (!this.loadingOpen) return
     this.loadingOpen = false
-    closeToast()
+    this.withViews((v) => v.closeToast())
   }
 }
