@@ -28,9 +28,29 @@ function scalar(label: string, trim: boolean) {
   })
 }
 
+/**
+ * Whether the text holds what nobody types: NUL and the other control characters (tab and line
+ * breaks aside), or half of a character pair. Stored, they break the search and every page that
+ * shows the text later.
+ */
+function untypable(v: string): boolean {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i)
+    if (c < 0x20 ? c !== 0x09 && c !== 0x0a && c !== 0x0d : c >= 0x7f && c <= 0x9f) return true
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = v.charCodeAt(i + 1)
+      if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true
+      i++
+    }
+  }
+  return false
+}
+
 /** Free text, trimmed, at most `max` characters. */
 export function text(label: string, max: number) {
-  return scalar(label, true).pipe(z.string().max(max, `${label}不能超过${max}个字`))
+  return scalar(label, true).pipe(z.string()
+    .refine((v) => !untypable(v), `${label}含有不支持的字符`)
+    .max(max, `${label}不能超过${max}个字`))
 }
 
 /** Text taken exactly as typed (passwords). */

@@ -209,6 +209,7 @@ describe('hostile requests', () => {
     ['a very long search text', '/mobile/task/index', `name=${long}`, '搜索内容不能超过50个字'],
     ['a repeated search text', '/mobile/task/index', 'name=a&name=b', '搜索内容格式不正确'],
     ['a repeated user', '/mobile/task/index', 'uid=1&uid=2', '用户格式不正确'],
+    ['NUL characters in a search text', '/mobile/task/index', 'name=%00%00%00', '搜索内容含有不支持的字符'],
     ['a repeated phone', '/mobile/userlogin/login', 'user=13800000001&user=13800000002&pass=x', '账号或密码错误'],
     ['a very long password', '/mobile/userlogin/login', `user=13800000001&pass=${long}`, '账号或密码错误'],
     ['a non-numeric paid-video page', '/mobile/self/getMyVideo', 'uid=1&page=first', '页码格式不正确'],

@@ -122,6 +122,8 @@ describe('releasing a task', () => {
     ['a description too long', { explain: '字'.repeat(1001) }, '招募说明不能超过1000个字'],
     ['a repeated field', { grade: [8, 9] }, '年级格式不正确'],
     ['a hostile id', { province: "510000' OR '1'='1" }, '省份格式不正确'],
+    ['an address of a NUL character', { address: '\u0000' }, '详细地址含有不支持的字符'],
+    ['a terminal escape in the description', { explain: '说明\u001b[2J' }, '招募说明含有不支持的字符'],
   ])('refuses a release with %s and stores nothing', async (_what, change, msg) => {
     const before = countTasks()
     const a = await call(svc.app, '/mobile/task/addTask', { ...RELEASE, uid, ...change }, token)
