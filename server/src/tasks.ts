@@ -1,6 +1,6 @@
 import type { Db } from './db'
 import { normalYuan, toFen } from './money'
-import { registerOrderEffect } from './payments'
+import { registerOrderKind } from './payments'
 import { nowSeconds } from './time'
 
 export interface TaskRow {
@@ -33,6 +33,12 @@ export function findTask(db: Db, id: number): TaskRow | undefined {
   return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
 }
 
+/** The task, unless it is gone or its releaser's account was cancelled (then nobody may see or pay for it). */
+export function liveTask(db: Db, id: number): TaskRow | undefined {
+  return db.prepare('SELECT t.* FROM tasks t JOIN users u ON u.id = t.user_id WHERE t.id = ? AND u.cancelled_at IS NULL')
+    .get(id) as TaskRow | undefined
+}
+
 export function signupCount(db: Db, taskId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM task_signups WHERE task_id = ?').get(taskId) as { n: number }).n
 }
@@ -48,7 +54,7 @@ export function feeFen(text: string): number {
 
 /** Why this user may not sign up for this task, in the words the app shows; null when they may. */
 export function signupRefusal(db: Db, task: TaskRow, userId: number): string | null {
-  const user = db.prepare('SELECT identity, isauth FROM users WHERE id = ?').get(userId) as { identity: string; isauth: number } | undefined
+  const user = db.prepare('SELECT identity, isauth FROM users WHERE id = ? AND cancelled_at IS NULL').get(userId) as { identity: string; isauth: number } | undefined
   if (!user) return '请先登录'
   if (user.identity !== '1') return '您还不是老师，请先通过教师认证'
   if (user.isauth === 0) return '教师认证待审核，请在审核通过后再报名'
@@ -66,14 +72,16 @@ export function signupRefusal(db: Db, task: TaskRow, userId: number): string | n
  * up, so nobody pays for a place that no longer exists.
  */
 export function recordSignup(db: Db, taskId: number, teacherId: number, fee: string): void {
-  db.prepare(
-    `INSERT INTO task_signups (task_id, teacher_id, fee, is_display, created_at) VALUES (?, ?, ?, 0, ?)
-     ON CONFLICT (task_id, teacher_id) DO NOTHING`,
-  ).run(taskId, teacherId, normalYuan(fee), nowSeconds())
-  db.prepare(
-    `UPDATE tasks SET status = 2 WHERE id = ? AND status = 1
-       AND number <= (SELECT COUNT(*) FROM task_signups WHERE task_id = tasks.id)`,
-  ).run(taskId)
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO task_signups (task_id, teacher_id, fee, is_display, created_at) VALUES (?, ?, ?, 0, ?)
+       ON CONFLICT (task_id, teacher_id) DO NOTHING`,
+    ).run(taskId, teacherId, normalYuan(fee), nowSeconds())
+    db.prepare(
+      `UPDATE tasks SET status = 2 WHERE id = ? AND status = 1
+         AND number <= (SELECT COUNT(*) FROM task_signups WHERE task_id = tasks.id)`,
+    ).run(taskId)
+  })()
 }
 
 function targetIds(text: string): Record<string, unknown> {
@@ -82,14 +90,46 @@ function targetIds(text: string): Record<string, unknown> {
   return v as Record<string, unknown>
 }
 
-registerOrderEffect('task_signup', (db, order) => {
-  const t = targetIds(order.target)
-  recordSignup(db, Number(t.task_id), order.user_id, order.amount)
+/** The sign-up of a teacher whose account is live; a cancelled teacher counts as not signed up. */
+export function liveSignup(db: Db, taskId: number, teacherId: number): { is_display: number } | undefined {
+  return db.prepare(
+    `SELECT x.is_display FROM task_signups x JOIN users u ON u.id = x.teacher_id
+     WHERE x.task_id = ? AND x.teacher_id = ? AND u.cancelled_at IS NULL`,
+  ).get(taskId, teacherId) as { is_display: number } | undefined
+}
+
+/** Why the user may not see this teacher's number at all; null when the teacher signed up for the user's own task. */
+export function revealRefusal(db: Db, task: TaskRow, userId: number, teacherId: number | null): string | null {
+  if (task.user_id !== userId) return '只有任务发布者才能查看老师电话'
+  if (teacherId === null || !liveSignup(db, task.id, teacherId)) return '该老师未报名此任务'
+  return null
+}
+
+// What the sign-up and number orders pay for is checked again when the payment arrives: the task
+// may have filled up, closed or been refused meanwhile, and the same thing may have been paid
+// through the other provider; such a payment is given back instead of applied.
+registerOrderKind('task_signup', {
+  unavailable(db, order) {
+    const task = liveTask(db, Number(targetIds(order.target).task_id))
+    return task ? signupRefusal(db, task, order.user_id) : '任务不存在'
+  },
+  apply(db, order) {
+    recordSignup(db, Number(targetIds(order.target).task_id), order.user_id, order.amount)
+  },
 })
 
-registerOrderEffect('phone_reveal', (db, order) => {
-  const t = targetIds(order.target)
-  db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(Number(t.task_id), Number(t.teacher_id))
+registerOrderKind('phone_reveal', {
+  unavailable(db, order) {
+    const t = targetIds(order.target)
+    const task = liveTask(db, Number(t.task_id))
+    if (!task) return '任务不存在'
+    const teacher = Number(t.teacher_id)
+    return revealRefusal(db, task, order.user_id, teacher) ?? (liveSignup(db, task.id, teacher)!.is_display !== 0 ? '已可查看老师电话' : null)
+  },
+  apply(db, order) {
+    const t = targetIds(order.target)
+    db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(Number(t.task_id), Number(t.teacher_id))
+  },
 })
 
 /** "138****0001": enough to recognise a number, not enough to call it. */

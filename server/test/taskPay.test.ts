@@ -162,6 +162,7 @@ describe('signing up for a task and paying its fee', () => {
     ['a complete task', (w) => w.svc.app.db.prepare('UPDATE tasks SET status = 2 WHERE id = ?').run(w.task), '报名已截止'],
     ['a closed task', (w) => w.svc.app.db.prepare('UPDATE tasks SET status = 3 WHERE id = ?').run(w.task), '报名已截止'],
     ['an unknown task', (w) => w.svc.app.db.prepare('DELETE FROM tasks WHERE id = ?').run(w.task), '任务不存在'],
+    ["the task of a cancelled account", (w) => w.svc.app.db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(w.parent), '任务不存在'],
   ])('refuses %s, making no order', async (_who, change, msg) => {
     change(w)
     for (const url of ['/mobile/alipay/taskpay', '/mobile/wechat/taskpay']) {
@@ -180,6 +181,66 @@ describe('signing up for a task and paying its fee', () => {
     const [fields, token] = make(w)
     const a = await call(svc.app, '/mobile/alipay/taskpay', fields, token)
     expect([a.code, a.msg]).toEqual([0, msg])
+  })
+})
+
+const orders = (w: World) => w.svc.app.db.prepare('SELECT status, refund_reason FROM orders ORDER BY id').all()
+
+describe('a payment for a sign-up that is no longer to be had', () => {
+  let svc: TestService
+  let w: World
+  beforeEach(async () => {
+    svc = await startService({ paymentSandboxKey: KEY })
+    w = await world(svc)
+  })
+  afterAll(() => svc?.close())
+
+  const otherTeacher = async (w: World) => {
+    const db = w.svc.app.db
+    const id = await addUser(db, { identity: '1' })
+    db.prepare('UPDATE users SET isauth = 1 WHERE id = ?').run(id)
+    return { id, token: sessionFor(db, id) }
+  }
+
+  // what happens between the teacher's order and the payment
+  const CHANGES: [string, (w: World) => Promise<void> | void, string][] = [
+    ['the task filled up from another teacher', async (w) => {
+      w.svc.app.db.prepare('UPDATE tasks SET number = 1 WHERE id = ?').run(w.task)
+      const b = await otherTeacher(w)
+      const o = await call(w.svc.app, '/mobile/wechat/taskpay', { uid: b.id, task_id: w.task }, b.token)
+      expect((await call(w.svc.app, '/sandbox/pay/confirm', { order_no: orderNo(o.data) }, b.token)).code).toBe(1)
+    }, '报名已截止'],
+    ['the task was closed', (w) => { w.svc.app.db.prepare('UPDATE tasks SET status = 3 WHERE id = ?').run(w.task) }, '报名已截止'],
+    ['the task was deleted', (w) => { w.svc.app.db.prepare('DELETE FROM tasks WHERE id = ?').run(w.task) }, '任务不存在'],
+    ["the releaser's account was cancelled", (w) => { w.svc.app.db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(w.parent) }, '任务不存在'],
+    ["the teacher's certification was withdrawn", (w) => { w.svc.app.db.prepare('UPDATE users SET isauth = 2 WHERE id = ?').run(w.teacher) }, '教师认证未通过，请在审核通过后再报名'],
+    ['the teacher signed up through the other provider', async (w) => {
+      const o = await call(w.svc.app, '/mobile/wechat/taskpay', { uid: w.teacher, task_id: w.task }, w.teacherToken)
+      expect((await call(w.svc.app, '/sandbox/pay/confirm', { order_no: orderNo(o.data) }, w.teacherToken)).code).toBe(1)
+    }, '已报名'],
+  ]
+  const mine = (w: World) => w.svc.app.db.prepare('SELECT teacher_id FROM task_signups WHERE teacher_id = ?').all(w.teacher)
+
+  it.each(CHANGES)('is refused by the cashier, taking nothing, when %s', async (_what, change, msg) => {
+    const no = orderNo((await call(svc.app, '/mobile/alipay/taskpay', { uid: w.teacher, task_id: w.task }, w.teacherToken)).data)
+    const signedBefore = mine(w).length
+    await change(w)
+    expect(await cashierOrder(svc, no, w.teacherToken)).toEqual({ code: 0, msg })
+    const a = await call(svc.app, '/sandbox/pay/confirm', { order_no: no }, w.teacherToken)
+    expect([a.code, a.msg]).toEqual([0, msg])
+    expect(svc.app.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(no)).toEqual({ status: 'unpaid' })
+    expect(mine(w).length).toBe(signedBefore + (msg === '已报名' ? 1 : 0))
+  })
+
+  it.each(CHANGES)("is kept as refunded when the provider's notification comes after %s", async (_what, change, msg) => {
+    const no = orderNo((await call(svc.app, '/mobile/alipay/taskpay', { uid: w.teacher, task_id: w.task }, w.teacherToken)).data)
+    await change(w)
+    const before = JSON.stringify(svc.app.db.prepare('SELECT * FROM task_signups').all())
+    const res = await notify(svc, '/mobile/alipay/notify', signedAlipay({ out_trade_no: no, trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }))
+    expect([res.statusCode, res.body]).toEqual([200, 'success'])
+    expect(svc.app.db.prepare('SELECT status, refund_reason FROM orders WHERE order_no = ?').get(no)).toEqual({ status: 'paid', refund_reason: msg })
+    expect(JSON.stringify(svc.app.db.prepare('SELECT * FROM task_signups').all())).toBe(before)
+    expect((await cashierOrder(svc, no, w.teacherToken)).msg).toBe('该订单已退款')
   })
 })
 
@@ -206,6 +267,15 @@ describe("revealing a signed-up teacher's number", () => {
     expect([again.code, again.msg]).toEqual([1, '已可查看老师电话'])
   })
 
+  it('takes the fee once when the number was ordered through both providers', async () => {
+    const ali = await reveal({ uid: w.parent }, w.parentToken)
+    const wx = await call(svc.app, '/mobile/wechat/teacherOrder', { uid: w.parent, task_id: w.task, teacher_id: w.teacher }, w.parentToken)
+    expect((await call(svc.app, '/sandbox/pay/confirm', { order_no: orderNo(ali.data) }, w.parentToken)).code).toBe(1)
+    const second = await call(svc.app, '/sandbox/pay/confirm', { order_no: orderNo(wx.data) }, w.parentToken)
+    expect([second.code, second.msg]).toEqual([0, '已可查看老师电话'])
+    expect(orders(w)).toEqual([{ status: 'paid', refund_reason: '' }, { status: 'unpaid', refund_reason: '' }])
+  })
+
   it('reveals at once when the fee is zero', async () => {
     svc.app.db.prepare(`UPDATE tasks SET mechanism_money = '0.00' WHERE id = ?`).run(w.task)
     const a = await call(svc.app, '/mobile/wechat/teacherOrder', { uid: w.parent, task_id: w.task, teacher_id: w.teacher }, w.parentToken)
@@ -219,6 +289,10 @@ describe("revealing a signed-up teacher's number", () => {
     ['somebody who did not release the task', (w) => [{ uid: w.teacher }, w.teacherToken], '只有任务发布者才能查看老师电话'],
     ['a teacher who did not sign up', (w) => [{ uid: w.parent, teacher_id: w.parent }, w.parentToken], '该老师未报名此任务'],
     ['no task', (w) => [{ uid: w.parent, task_id: '' }, w.parentToken], '任务不存在'],
+    ['a teacher whose account was cancelled', (w) => {
+      w.svc.app.db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(w.teacher)
+      return [{ uid: w.parent }, w.parentToken]
+    }, '该老师未报名此任务'],
   ])('refuses %s', async (_what, make, msg) => {
     const [fields, token] = make(w)
     const a = await reveal(fields, token)

@@ -4,14 +4,33 @@ import { toFen } from '../money'
 import { dayStamp, formatTime, nowSeconds } from '../time'
 import type { OrderRow, PaymentProvider, ProviderName } from './types'
 
-/** What a paid order of a kind does; runs inside the transaction that marks the order paid. */
-export type OrderEffect = (db: Db, order: OrderRow) => void
+/** What an order of one kind pays for. */
+export interface OrderKind {
+  /**
+   * Why what the order pays for can no longer be had (the task filled up or closed, the number is
+   * shown already…), in the words the app shows; null while it can.
+   */
+  unavailable(db: Db, order: OrderRow): string | null
+  /** What paying does; runs inside the transaction that marks the order paid, once `unavailable` said null. */
+  apply(db: Db, order: OrderRow): void
+}
 
-const effects = new Map<string, OrderEffect>()
+const kinds = new Map<string, OrderKind>()
 
-/** Each kind of order (sign-up, number reveal, later bookings and videos) registers its effect once. */
-export function registerOrderEffect(kind: string, effect: OrderEffect): void {
-  effects.set(kind, effect)
+/** Each kind of order (sign-up, number reveal, later bookings and videos) registers once. */
+export function registerOrderKind(name: string, kind: OrderKind): void {
+  kinds.set(name, kind)
+}
+
+function kindOf(order: { kind: string }): OrderKind {
+  const kind = kinds.get(order.kind)
+  if (!kind) throw new Error(`no order kind registered as ${order.kind}`)
+  return kind
+}
+
+/** Why an unpaid order can no longer be paid, or null while it can (the cashier asks before taking money). */
+export function orderUnavailable(db: Db, order: OrderRow): string | null {
+  return kindOf(order).unavailable(db, order)
 }
 
 export interface OrderRequest {
@@ -41,7 +60,7 @@ export function findOrder(db: Db, orderNo: string): OrderRow | undefined {
  * touch on "pay" hands out the same order, so the user can never pay twice for one thing.
  */
 export function openOrder(db: Db, req: OrderRequest): OrderRow {
-  if (!effects.has(req.kind)) throw new Error(`no effect registered for orders of kind ${req.kind}`)
+  kindOf(req)
   const target = canonical(req.target)
   return db.transaction(() => {
     const existing = db.prepare(
@@ -58,27 +77,33 @@ export function openOrder(db: Db, req: OrderRequest): OrderRow {
   })()
 }
 
-export type SettleResult = 'applied' | 'already' | 'unknown'
+export type SettleResult = 'applied' | 'refunded' | 'already' | 'unknown'
 
 /**
- * Marks an order paid and applies its effect, both or neither. A repeated notification finds
- * the order paid and changes nothing.
+ * Marks an order paid and applies what it pays for, both or neither. A repeated notification finds
+ * the order paid and changes nothing. A payment for something no longer to be had (paid through
+ * both providers, or the task closed meanwhile) is kept as refunded and changes nothing else.
  */
 export function settleOrder(db: Db, orderNo: string): SettleResult {
   return db.transaction((): SettleResult => {
     const order = findOrder(db, orderNo)
     if (!order) return 'unknown'
-    const marked = db.prepare(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`)
-      .run(nowSeconds(), order.id)
+    const now = nowSeconds()
+    const marked = db.prepare(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`).run(now, order.id)
     if (marked.changes === 0) return 'already'
-    const effect = effects.get(order.kind)
-    if (!effect) throw new Error(`no effect registered for orders of kind ${order.kind}`)
-    effect(db, { ...order, status: 'paid' })
+    const kind = kindOf(order)
+    const paid: OrderRow = { ...order, status: 'paid', paid_at: now }
+    const reason = kind.unavailable(db, paid)
+    if (reason !== null) {
+      db.prepare('UPDATE orders SET refunded_at = ?, refund_reason = ? WHERE id = ?').run(now, reason, order.id)
+      return 'refunded'
+    }
+    kind.apply(db, paid)
     return 'applied'
   })()
 }
 
-export type NotifyResult = 'applied' | 'already' | 'ignored' | 'refused'
+export type NotifyResult = 'applied' | 'refunded' | 'already' | 'ignored' | 'refused'
 
 /**
  * The one road by which a payment counts: the provider's notification is verified, must name

@@ -12,6 +12,9 @@ export interface OrderRow {
   status: 'unpaid' | 'paid'
   created_at: number
   paid_at: number | null
+  /** set when the payment came for something no longer to be had, and was given back */
+  refunded_at: number | null
+  refund_reason: string
 }
 
 /** What a provider's asynchronous notification says, once its signature has been checked. */

@@ -12,12 +12,14 @@ export function registerPayNotifyRoutes(app: FastifyInstance): void {
   app.post('/mobile/alipay/notify', (req, reply) => {
     const r = acceptNotification(db, app.payments.provider('alipay'), fieldsOf(req.body))
     if (r === 'refused') req.log.warn('alipay notification refused')
+    if (r === 'refunded') req.log.warn('alipay payment for something no longer to be had, kept as refunded')
     return reply.type('text/plain; charset=utf-8').send(r === 'refused' ? 'fail' : 'success')
   })
 
   app.post('/mobile/wechat/notify', (req, reply) => {
     const r = acceptNotification(db, app.payments.provider('wxpay'), fieldsOf(req.body))
     if (r === 'refused') req.log.warn('wechat notification refused')
+    if (r === 'refunded') req.log.warn('wechat payment for something no longer to be had, kept as refunded')
     return reply.type('application/xml; charset=utf-8').send(r === 'refused'
       ? '<xml><return_code>FAIL</return_code><return_msg>SIGN_OR_AMOUNT_ERROR</return_msg></xml>'
       : '<xml><return_code>SUCCESS</return_code></xml>')

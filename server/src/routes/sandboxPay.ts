@@ -4,7 +4,7 @@ import { sessionUserId } from '../auth'
 import { ok, refuse, type Envelope } from '../envelope'
 import { parseForm, text } from '../form'
 import { normalYuan } from '../money'
-import { acceptNotification, findOrder, type OrderRow } from '../payments'
+import { acceptNotification, findOrder, orderUnavailable, type OrderRow } from '../payments'
 
 const orderForm = z.object({ order_no: text('订单号', 64) })
 
@@ -22,6 +22,10 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
     const order = f.order_no === '' ? undefined : findOrder(db, f.order_no)
     if (!order) return refuse('订单不存在')
     if (order.user_id !== uid) return refuse('无权访问')
+    if (order.refunded_at !== null) return refuse('该订单已退款')
+    // a real provider's order is closed once what it pays for is gone: the cashier takes no money for it
+    const gone = order.status === 'unpaid' ? orderUnavailable(db, order) : null
+    if (gone !== null) return refuse(gone)
     return order
   }
   const isOrder = (v: OrderRow | Envelope): v is OrderRow => 'order_no' in v
@@ -39,6 +43,7 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
     if (!sandbox) return refuse('沙箱支付未启用')
     const r = acceptNotification(db, sandbox, sandbox.notificationFor(order))
     if (r === 'refused') return refuse('支付失败')
+    if (r === 'refunded') return refuse('该订单已退款')
     return ok({ order_no: order.order_no, paid: true }, '支付成功')
   })
 }

@@ -4,7 +4,7 @@ import { requireUser } from '../auth'
 import { done, type Envelope, refuse } from '../envelope'
 import { optionalId, parseForm, text } from '../form'
 import { openOrder, type ProviderName } from '../payments'
-import { feeFen, findTask, isSignedUp, recordSignup, signupRefusal } from '../tasks'
+import { feeFen, liveSignup, liveTask, recordSignup, revealRefusal, signupRefusal } from '../tasks'
 import { endpoint } from './endpoint'
 
 const signupForm = z.object({
@@ -37,7 +37,7 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
     endpoint(app, `/mobile/${family}/taskpay`, (req) => {
       const uid = requireUser(req, 'uid')
       const f = parseForm(req, signupForm)
-      const task = f.task_id === null ? undefined : findTask(db, f.task_id)
+      const task = f.task_id === null ? undefined : liveTask(db, f.task_id)
       if (!task) return refuse('任务不存在')
       const refusal = signupRefusal(db, task, uid)
       if (refusal) return refuse(refusal)
@@ -55,13 +55,11 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
     endpoint(app, `/mobile/${family}/teacherOrder`, (req) => {
       const uid = requireUser(req, 'uid')
       const f = parseForm(req, revealForm)
-      const task = f.task_id === null ? undefined : findTask(db, f.task_id)
+      const task = f.task_id === null ? undefined : liveTask(db, f.task_id)
       if (!task) return refuse('任务不存在')
-      if (task.user_id !== uid) return refuse('只有任务发布者才能查看老师电话')
-      if (f.teacher_id === null || !isSignedUp(db, task.id, f.teacher_id)) return refuse('该老师未报名此任务')
-      const shown = db.prepare('SELECT is_display FROM task_signups WHERE task_id = ? AND teacher_id = ?')
-        .get(task.id, f.teacher_id) as { is_display: number }
-      if (shown.is_display !== 0) return done('已可查看老师电话')
+      const refusal = revealRefusal(db, task, uid, f.teacher_id)
+      if (refusal || f.teacher_id === null) return refuse(refusal ?? '该老师未报名此任务')
+      if (liveSignup(db, task.id, f.teacher_id)!.is_display !== 0) return done('已可查看老师电话')
       if (feeFen(task.mechanism_money) === 0) {
         db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(task.id, f.teacher_id)
         return done('已可查看老师电话')
