@@ -155,7 +155,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/mobile/')) return reply.code(404).send(refuse('接口不存在'))
+    // every caller of these reads the envelope: the app, the sandbox cashier, the review console
+    if (['/mobile/', '/sandbox/', '/admin/api/'].some((p) => req.url.startsWith(p))) return reply.code(404).send(refuse('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
 

@@ -13,6 +13,9 @@ function isRecord(v: unknown): v is Form {
  * but a few callers send GET with the same fields in the query.
  */
 export function formOf(req: FastifyRequest): Form {
+  // the fields of a multipart body are not read here (only uploads take one): read as no fields
+  // at all, they would be refused as missing while the sender did send them
+  if (req.isMultipart()) throw new Refusal('不支持的提交格式')
   return { ...(isRecord(req.query) ? req.query : {}), ...(isRecord(req.body) ? req.body : {}) }
 }
 

@@ -47,8 +47,12 @@ describe('serving files', () => {
     expect(res.body).not.toContain('a.png')
   })
 
-  it('answers an unknown service path with HTTP 404 and an envelope', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/mobile/task/nothingHere', payload: '' })
+  it.each<[string, 'GET' | 'POST', string]>([
+    ['an unknown service path', 'POST', '/mobile/task/nothingHere'],
+    ["the cashier's confirm asked with GET", 'GET', '/sandbox/pay/confirm?order_no=T1'],
+    ['an unknown console call', 'GET', '/admin/api/nothingHere'],
+  ])('answers %s with HTTP 404 and an envelope', async (_what, method, url) => {
+    const res = await svc.app.inject({ method, url, payload: method === 'POST' ? '' : undefined })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在' })
   })
@@ -229,6 +233,8 @@ describe('hostile requests', () => {
     ['broken JSON', 'application/json', '{"page": '],
     ['a content type the service does not take', 'application/xml', '<page>1</page>'],
     ['a body of two megabytes', 'application/x-www-form-urlencoded', formBody({ name: 'y'.repeat(2 * 1024 * 1024) })],
+    // its fields are not read: answered as if none were sent, it would hand out another list than the one asked for
+    ['a multipart form', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1\r\n--b--\r\n'],
   ])('refuses %s with code 0 and HTTP 200', async (_what, type, payload) => {
     const res = await svc.app.inject({ method: 'POST', url: '/mobile/task/index', payload, headers: { 'content-type': type } })
     expect(res.statusCode).toBe(200)
