@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { call, DEMO_PASSWORD, formBody, PNG_1X1, signIn, startService, type TestService } from './helpers'
+import { addTask, addUser, call, DEMO_PASSWORD, formBody, PNG_1X1, sessionFor, signIn, startService, type TestService } from './helpers'
 
 const count = (svc: TestService, table: string) =>
   (svc.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
@@ -246,5 +246,95 @@ describe('hostile requests', () => {
   it('leaves the tables intact after all of that', async () => {
     expect(count(svc, 'tasks')).toBe(65)
     expect((await call(svc.app, '/mobile/self/getselfinfo', { uid, identity: 1 }, token)).code).toBe(1)
+  })
+})
+
+describe('the task endpoints under hostile fields', () => {
+  let svc: TestService
+  const w: Record<string, number | string> = {}
+  const ADMIN = 'console-token-for-hostile-fields'
+
+  beforeAll(async () => {
+    svc = await startService({ paymentSandboxKey: 'hostile-key', adminToken: ADMIN })
+    const db = svc.app.db
+    w.parent = await addUser(db)
+    w.teacher = await addUser(db, { identity: '1' })
+    db.prepare('UPDATE users SET isauth = 1 WHERE id = ?').run(w.teacher)
+    w.parentToken = sessionFor(db, w.parent)
+    w.teacherToken = sessionFor(db, w.teacher)
+    w.task = addTask(db, { user_id: w.parent, number: 5 })
+    db.prepare(`UPDATE tasks SET money = '30.00', mechanism_money = '20.00', phone = '13900000001' WHERE id = ?`).run(w.task)
+    db.prepare(`INSERT INTO task_signups (task_id, teacher_id, fee, created_at) VALUES (?, ?, '30.00', 1)`).run(w.task, w.teacher)
+    w.underReview = addTask(db, { user_id: w.parent, status: 0 })
+  })
+  afterAll(() => svc.close())
+
+  type Sender = 'parent' | 'teacher' | 'console' | 'anybody'
+  // each endpoint with fields it takes, sent by the user it belongs to
+  const ENDPOINTS: [string, Sender, () => Record<string, string | number>][] = [
+    ['/mobile/task/index', 'anybody', () => ({ uid: '', name: '', status: '', page: 1, pagenumber: 20, province: '', city: '', region: '', street: '', grade: '', subject: '' })],
+    ['/mobile/task/index', 'parent', () => ({ uid: w.parent, name: '数学', status: 1, page: 2, pagenumber: 20 })],
+    ['/mobile/task/getAddress', 'anybody', () => ({ type: 2, pid: 510000 })],
+    ['/mobile/task/getSubject', 'anybody', () => ({ grade_id: 8 })],
+    ['/mobile/video/publishVideo', 'parent', () => ({ tid: w.parent })],
+    ['/mobile/task/addTask', 'parent', () => ({
+      uid: w.parent, grade: 8, subject: 2, number: 2, sex: 3, second: '1,3', province: 510000, city: 510100, region: 510108,
+      address: '建设巷18号', phone: '13912345678', explain: '说明',
+    })],
+    ['/mobile/task/taskInfo', 'teacher', () => ({ id: w.task, uid: w.teacher, version: '122' })],
+    ['/mobile/alipay/taskpay', 'teacher', () => ({ uid: w.teacher, task_id: w.task, version: '122' })],
+    ['/mobile/wechat/taskpay', 'teacher', () => ({ uid: w.teacher, task_id: w.task, version: '122' })],
+    ['/mobile/alipay/teacherOrder', 'parent', () => ({ uid: w.parent, task_id: w.task, teacher_id: w.teacher, version: '122' })],
+    ['/mobile/wechat/teacherOrder', 'parent', () => ({ uid: w.parent, task_id: w.task, teacher_id: w.teacher, version: '122' })],
+    ['/mobile/task_teacher/mytasklist', 'teacher', () => ({ uid: w.teacher, name: '', page: 1, pagenumber: 10, grade: '', subject: '' })],
+    ['/mobile/comment/add', 'parent', () => ({ uid: w.parent, teacher_id: w.teacher, order_id: 77, star: 5, tag: '认真负责,按时到', comment: '好', is_anonymous: 0 })],
+    ['/mobile/comment/index', 'anybody', () => ({ uid: w.teacher, type: '', page: 1, pagenumber: 10 })],
+    ['/sandbox/pay/confirm', 'teacher', () => ({ order_no: 'T20260101000000ABCDEF' })],
+    ['/admin/api/review', 'console', () => ({ kind: 'task', id: w.underReview, result: 'reject', reason: '联系电话无法接通' })],
+  ]
+  const TEXT_VALUES: [string, string | string[]][] = [
+    ['a repeated field', ['1', '2']], ['5000 characters', 'x'.repeat(5000)], ['a float', '1.5'], ['a negative number', '-1'],
+    ['an exponent', '1e3'], ['a hex number', '0x10'], ['a huge number', '9'.repeat(20)], ['NUL characters', '\u0000\u0000\u0000'],
+    ['a terminal escape', '\u001b[2J'], ['SQL', "1' OR '1'='1"], ['markup', '<script>alert(1)</script>'], ['emoji', '😀😀😀'], ['blanks', '   '],
+  ]
+  const JSON_VALUES: [string, unknown][] = [['true', true], ['an object', { $gt: 0 }], ['1e300', 1e300], ['a list of numbers', [1]], ['null', null]]
+
+  const tokenOf = (who: Sender) => (who === 'console' ? ADMIN : who === 'anybody' ? undefined : String(w[`${who}Token`]))
+  const written = () => JSON.stringify([
+    svc.app.db.prepare('SELECT id, status, review_reason FROM tasks ORDER BY id').all(),
+    svc.app.db.prepare('SELECT * FROM task_signups ORDER BY id').all(),
+    ...['orders', 'teacher_comments'].map((t) => count(svc, t)),
+  ])
+
+  it.each(ENDPOINTS)('%s (sent by %s) answers every hostile field with the envelope and a Chinese message, writing nothing when it refuses', async (url, who, fields) => {
+    const problems: string[] = []
+    for (const field of Object.keys(fields())) {
+      const cases: ['form' | 'json', string, unknown][] = [
+        ...TEXT_VALUES.flatMap(([what, v]) => [['form', what, v], ['json', what, v]] as ['form' | 'json', string, unknown][]),
+        ...JSON_VALUES.map(([what, v]) => ['json', what, v] as ['form' | 'json', string, unknown]),
+      ]
+      for (const [as, what, value] of cases) {
+        const body = { ...fields(), [field]: value }
+        const before = written()
+        const token = tokenOf(who)
+        const res = await svc.app.inject({
+          method: 'POST', url,
+          payload: as === 'json' ? JSON.stringify(body) : formBody(body as Record<string, string | string[]>),
+          headers: { 'content-type': as === 'json' ? 'application/json' : 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        })
+        const where = `${field} as ${what} (${as})`
+        let a: { code?: unknown; msg?: unknown }
+        try {
+          a = res.json()
+        } catch {
+          problems.push(`${where}: HTTP ${res.statusCode}, no envelope`)
+          continue
+        }
+        if (res.statusCode !== 200) problems.push(`${where}: HTTP ${res.statusCode}`)
+        if (typeof a.code !== 'number' || typeof a.msg !== 'string' || !/[\u4e00-\u9fa5]/.test(a.msg)) problems.push(`${where}: ${res.body.slice(0, 100)}`)
+        if (a.code !== 1 && a.code !== 2 && written() !== before) problems.push(`${where}: refused with "${String(a.msg)}" but wrote`)
+      }
+    }
+    expect(problems).toEqual([])
   })
 })
