@@ -41,6 +41,11 @@ describe('the review console', () => {
     expect(status(id)).toEqual({ status: 0, review_reason: '' })
   })
 
+  it('takes the token under the scheme written in any case, as HTTP allows', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/admin/api/pending?kind=task', headers: { authorization: `bearer ${TOKEN}` } })
+    expect([res.statusCode, res.json().code]).toEqual([200, 1])
+  })
+
   it('lists tasks under review with id, account and a short title, and passes one into the hall', async () => {
     const id = addTask(svc.app.db, { user_id: parent, status: 0, me_name: '李女士', grade_id: 8, subject_id: 2 })
     const list = (await api('GET', '/admin/api/pending', { kind: 'task' })).json()

@@ -29,7 +29,7 @@ const reviewForm = z.object({
 
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization
-  const m = typeof h === 'string' ? /^Bearer\s+(\S{1,256})\s*$/.exec(h) : null
+  const m = typeof h === 'string' ? /^Bearer\s+(\S{1,256})\s*$/i.exec(h) : null
   return m ? m[1]! : ''
 }
 
