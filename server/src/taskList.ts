@@ -270,9 +270,10 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
     }
   }
 
-  // the hall never shows the tasks of cancelled accounts (it shows every state: the app refuses
-  // sign-ups to a task under review)
-  where.push('u.cancelled_at IS NULL')
+  // the hall never shows the tasks of cancelled accounts, nor a task refused in review (only its
+  // releaser sees that one, with the reason); it shows every state: the app refuses sign-ups to a
+  // task under review
+  where.push('u.cancelled_at IS NULL', "t.review_reason = ''")
   if (q.status !== '') {
     where.push('t.status = @status')
     params.status = Number(q.status)

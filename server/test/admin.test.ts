@@ -68,8 +68,15 @@ describe('the review console', () => {
     expect(status(id)).toEqual({ status: 3, review_reason: reason })
     const own = await call(svc.app, '/mobile/task/taskInfo', { id, uid: parent }, parentToken)
     expect(own.data.info).toMatchObject({ status: 3, reason })
+    // refused content is not published: strangers find it neither by id nor in the hall or its search
     const stranger = await call(svc.app, '/mobile/task/taskInfo', { id })
-    expect(stranger.data.info.reason).toBeUndefined()
+    expect([stranger.code, stranger.msg, stranger.data]).toEqual([0, '任务不存在', undefined])
+    const ids = async (fields: Record<string, string | number>, token?: string) =>
+      (await call(svc.app, '/mobile/task/index', { page: 1, ...fields }, token)).data.list.map((t: { id: number }) => t.id)
+    expect(await ids({})).not.toContain(id)
+    expect(await ids({ name: '建设巷' })).not.toContain(id)
+    expect(await ids({ status: 3 })).not.toContain(id)
+    expect(await ids({ uid: parent, status: 2 }, parentToken)).toContain(id)
   })
 
   it.each<[string, Record<string, string | number>, string]>([

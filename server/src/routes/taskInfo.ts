@@ -24,6 +24,8 @@ export function registerTaskInfoRoutes(app: FastifyInstance): void {
     const task = findTask(db, f.id)
     const owner = task && db.prepare('SELECT cancelled_at FROM users WHERE id = ?').get(task.user_id) as { cancelled_at: number | null } | undefined
     if (!task || !owner || owner.cancelled_at !== null) return refuse('任务不存在')
+    // a task refused in review is its releaser's alone, as in the hall
+    if (task.review_reason !== '' && viewer !== task.user_id) return refuse('任务不存在')
     return ok({ info: taskDetail(db, task, viewer) })
   })
 }
