@@ -89,6 +89,15 @@ describe('evaluations of a teacher', () => {
     }
   })
 
+  it('no longer lists the evaluations of a cancelled account', async () => {
+    const writer = await addUser(svc.app.db, { nickname: '离开的家长' })
+    const a = await add({ uid: writer, comment: '注销前写的评价' }, sessionFor(svc.app.db, writer))
+    expect(a.code).toBe(1)
+    svc.app.db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(writer)
+    const words = (await list({ pagenumber: 50 })).data.list.map((c: { comment: string }) => c.comment)
+    expect(words).not.toContain('注销前写的评价')
+  })
+
   it('hides the writer of an anonymous evaluation', async () => {
     await add({ is_anonymous: 1, comment: '匿名的评价' })
     expect((await list()).data.list[0]).toMatchObject({ realname: '匿名用户', headimg: '', comment: '匿名的评价' })
@@ -140,6 +149,16 @@ describe("a teacher's own applications", () => {
     expect(a.data.list[0]).toMatchObject({ id: t.C, grade_name: '高一', subject_name: '数学', number: 1, sign_number: 1 })
     expect(a.data.grade[0]).toEqual({ Id: 1, topic: '小学一年级' })
     expect(a.data.subject.length).toBeGreaterThan(5)
+  })
+
+  it('no longer lists an application to a task of a cancelled account', async () => {
+    const db = svc.app.db
+    const leaving = await addUser(db)
+    const task = addTask(db, { user_id: leaving, grade_id: 12, subject_id: 5 })
+    db.prepare('INSERT INTO task_signups (task_id, teacher_id, created_at) VALUES (?, ?, 40)').run(task, teacher)
+    expect(await mine({ grade: 12 })).toEqual([task])
+    db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(leaving)
+    expect(await mine({ grade: 12 })).toEqual([])
   })
 
   it("refuses another user's applications and a hostile filter", async () => {

@@ -67,6 +67,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
   }, ['POST'])
 
   // Public: the teacher details show any teacher's evaluations, so `uid` names the teacher, not the asker.
+  // A cancelled account's evaluations go with it.
   endpoint(app, '/mobile/comment/index', (req) => {
     const f = parseForm(req, listForm)
     if (f.uid === null) return refuse('老师不存在')
@@ -74,7 +75,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     if (filter === undefined) return refuse('评价类型不正确')
     const rows = db.prepare(
       `SELECT c.id, c.star, c.tags, c.comment, c.is_anonymous, c.created_at, u.realname, u.nickname, u.headimg
-       FROM teacher_comments c JOIN users u ON u.id = c.user_id
+       FROM teacher_comments c JOIN users u ON u.id = c.user_id AND u.cancelled_at IS NULL
        WHERE c.teacher_id = ? AND c.status = 1 ${filter}
        ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
     ).all(f.uid, f.pagenumber, (f.page - 1) * f.pagenumber) as

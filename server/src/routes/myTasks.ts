@@ -17,6 +17,7 @@ export function registerMyTaskRoutes(app: FastifyInstance): void {
   const db = app.db
 
   // The tasks a teacher signed up for, newest sign-up first. A filter of 0 is the "不限" choice.
+  // The tasks of a cancelled account are gone, here as everywhere else.
   endpoint(app, '/mobile/task_teacher/mytasklist', (req) => {
     const uid = requireUser(req, 'uid')
     const f = parseForm(req, myTasksForm)
@@ -36,6 +37,7 @@ export function registerMyTaskRoutes(app: FastifyInstance): void {
               (SELECT COUNT(*) FROM task_signups y WHERE y.task_id = t.id) AS sign_number
        FROM task_signups x
        JOIN tasks t ON t.id = x.task_id
+       JOIN users o ON o.id = t.user_id AND o.cancelled_at IS NULL
        JOIN grades g ON g.id = t.grade_id
        JOIN subjects s ON s.id = t.subject_id
        WHERE ${where.join(' AND ')}
