@@ -76,4 +76,34 @@ describe('the application details and the evaluation of a teacher', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('the evaluation details keep a long parent name inside its row, every line to the right like the other values', async () => {
+    const { page, context, errors } = await phone(browser(), 'evaluation-long-name')
+    const record = { realname: '张丽丽（成华区东方明珠小区家长委员会）', star: 4, created_at: 1766000000, comment: '讲得清楚。', headimg: '' }
+    await openApp(page, `pages2/task/evaluateDetails?comment=${encodeURIComponent(JSON.stringify(record))}`)
+    const details = await screenOn(page, 'pages2/task/evaluateDetails')
+    const row = details.locator('.row', { has: page.getByText('评价家长', { exact: true }) })
+    await row.getByText(record.realname, { exact: true }).waitFor()
+    const fit = await row.evaluate((r) => {
+      const value = r.querySelector('.value')!
+      const range = document.createRange()
+      range.selectNodeContents(value)
+      const lines = [...range.getClientRects()]
+      const box = r.getBoundingClientRect()
+      const right = value.getBoundingClientRect().right
+      return {
+        lines: lines.length,
+        // room between the text and the row's edges, above and below
+        above: Math.round(Math.min(...lines.map((l) => l.top)) - box.top),
+        below: Math.round(box.bottom - Math.max(...lines.map((l) => l.bottom))),
+        ragged: lines.filter((l) => right - l.right > 2).length,
+      }
+    })
+    expect(fit.lines).toBeGreaterThan(1)
+    expect(fit.above).toBeGreaterThanOrEqual(10)
+    expect(fit.below).toBeGreaterThanOrEqual(10)
+    expect(fit.ragged).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })

@@ -46,7 +46,8 @@ describe('launch and the task hall', () => {
       return { needed: Math.ceil(ctx.measureText(input.placeholder).width), has: input.clientWidth }
     })
     expect(room.needed).toBeLessThanOrEqual(room.has)
-    for (const control of [home.locator('.location'), home.getByRole('button', { name: '搜索' }), home.locator('.section-more')]) {
+    const controls = [home.locator('.location'), home.getByRole('button', { name: '搜索' }), home.locator('input.search-input'), home.locator('.section-more')]
+    for (const control of controls) {
       expect(await hitArea(control)).toEqual({ reaches: true, missed: [] })
     }
     await context.close()

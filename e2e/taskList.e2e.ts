@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { agree, openApp, phone, screenOn, useBrowser } from './harness'
+import { agree, hitArea, openApp, phone, screenOn, useBrowser } from './harness'
 import { listNarrowedToHere, openPanel, turnWheel } from './tasks-harness'
 
 const LIST = 'pages2/task/taskList'
@@ -101,6 +101,10 @@ describe('the task list', () => {
     await placed
     await rowsMatch(list, (r) => r.kind === '机构招聘' && CHENGDU.some((d) => r.address.startsWith(d)))
     expect(page.url()).toContain(`${LIST}?name=`)
+    // the search box takes a finger's touch over its whole height, as the magnifier does
+    for (const control of [list.getByRole('button', { name: '搜索' }), list.locator('input.search-input')]) {
+      expect(await hitArea(control)).toEqual({ reaches: true, missed: [] })
+    }
     expect(errors).toEqual([])
     await context.close()
   })

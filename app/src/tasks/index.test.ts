@@ -571,6 +571,21 @@ describe('the view', () => {
     expect(w.findAll('.van-swipe .banner-poster').map((p) => p.attributes('src'))).toEqual([SITE + '/p/1.jpg', 'static/img/videoBg.png'])
   })
 
+  it('a poster that cannot be loaded gives way to the local picture, before and after the carousel mounts', async () => {
+    const { s, w } = await shown()
+    s.state.videoList = [{ video_url: SITE + '/v/1.mp4', image_url: SITE + '/p/gone.jpg', isPlayIng: false }]
+    await nextTick()
+    const still = w.find('.banner-still .banner-poster')
+    await still.trigger('error')
+    expect(still.attributes('src')).toBe('static/img/videoBg.png')
+    await nextPaint()
+    await nextTick()
+    const slide = w.find('.van-swipe .banner-poster')
+    expect(slide.attributes('src')).toBe(SITE + '/p/gone.jpg')
+    await slide.trigger('error')
+    expect(slide.attributes('src')).toBe('static/img/videoBg.png')
+  })
+
   it('hides the page dots while a banner video plays, so they never cover its controls', async () => {
     const { kit, w } = await shown()
     kit.http.respond(BANNER, { body: { code: 1, data: { list: [{ video_url: '/v/1.mp4', image_url: '' }, { video_url: '/v/2.mp4', image_url: '' }] } } })

@@ -175,6 +175,18 @@ describe('revealing a number', () => {
     expect(kit.nav.urls).toEqual(['switchTab /pages/user/user'])
   })
 
+  it.each([
+    ['empty words', { code: 0, msg: '' }],
+    ['no msg at all', { code: 3 }],
+  ])('a refusal with %s still says it failed and keeps the panel open', async (_, body) => {
+    const { kit, s } = await panelOpen()
+    s.toPay()
+    kit.http.respond(ALIPAY, { body })
+    await kit.flush()
+    expect(kit.messages.modals.at(-1)?.content).toBe('获取老师号码失败，请稍后再试')
+    expect(s.state.isShowPay).toBe(true)
+  })
+
   it('a refusal shows the service\'s message and keeps the panel open', async () => {
     const { kit, s } = await panelOpen()
     s.toPay()

@@ -19,6 +19,8 @@ export interface ReleaseDetailsState {
 }
 
 const USER_CENTRE = '/pages/user/user'
+/** Said when the service refuses the number's order without words of its own. */
+const PHONE_REFUSED = '获取老师号码失败，请稍后再试'
 
 /** The question before buying a number; the fee is shown exactly as the service gave it. */
 export function phoneQuestion(fee: unknown): string {
@@ -123,7 +125,7 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
           if (providerOf(way.payType) === 'alipay') this.alipay(res.data)
           else this.wxpay(res.data)
         } else {
-          this.util.toast(res.msg)
+          this.util.toast(text(res.msg).trim() || PHONE_REFUSED)
         }
       },
       complete: () => {

@@ -222,6 +222,20 @@ describe('signing up', () => {
     expect(kit.nav.urls).toEqual(urls)
   })
 
+  it.each([
+    ['empty words', { code: 0, msg: '' }],
+    ['no msg at all', { code: '0' }],
+  ])('a free sign-up refused with %s still says it failed', async (_, body) => {
+    const { kit, s } = await details(teacher(), { money: '0.00' })
+    s.sub()
+    kit.messages.closeModal(true)
+    await kit.flush()
+    kit.http.respond(FREE, { body })
+    await kit.flush()
+    expect(kit.messages.modals.at(-1)?.content).toBe('报名失败，请稍后再试')
+    expect(kit.nav.urls).toEqual([])
+  })
+
   it('a certification approved since sign-in counts after the refresh', async () => {
     const kit = makeKit({ store: { loginInfo: teacher({ isauth: 0 }) } })
     kit.http.on(INFO, infoAnswer())

@@ -4,7 +4,7 @@ import { isEmpty, same, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
 import { requestProfile, storeSelf } from '@/account/profile'
-import { readTaskInfo, secondStr, sexText, type TaskInfo } from './taskInfo'
+import { readTaskInfo, secondStr, sexText, SIGNUP_REFUSED, type TaskInfo } from './taskInfo'
 
 export interface TaskDetailsState {
   /** the sign-in record as last read or refreshed; {} when nobody is signed in */
@@ -154,7 +154,7 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
         } else if (same(res.code, 2)) {
           this.nav.navigateTo(this.payUrl())
         } else {
-          this.util.toast(res.msg)
+          this.util.toast(text(res.msg).trim() || SIGNUP_REFUSED)
         }
       },
     })

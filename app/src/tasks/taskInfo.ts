@@ -1,6 +1,9 @@
 import { mediaUrlOrEmpty } from '@/service/media'
 import { asList, asRecord, same, text } from '@/service/same'
 
+/** Said when the service refuses a sign-up (or its order) without words of its own. */
+export const SIGNUP_REFUSED = '报名失败，请稍后再试'
+
 /** One teacher who signed up for a task, as the releaser sees it. */
 export interface Applicant {
   Id: string | number

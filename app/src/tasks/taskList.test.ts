@@ -453,6 +453,33 @@ describe('paging and refresh', () => {
     expect(kit.nav.calls.slice(before)).toEqual([{ op: 'stopPullDownRefresh' }])
   })
 
+  it.each([
+    ['no answer', { networkError: 'offline' }],
+    ['a refused answer', { body: { code: 0, msg: '系统繁忙' } }],
+    ['an HTTP 502', { status: 502, body: '' }],
+  ] satisfies Array<[string, Answer]>)('the loading line goes when the next page meets %s, and the end asks again', async (_name, answer) => {
+    const { kit, s } = await listWith(1, 2)
+    s.nextPage()
+    expect(s.state.is_loading).toBe(true)
+    kit.http.respond(TASKS, answer)
+    await kit.flush()
+    expect(s.state.is_loading).toBe(false)
+    expect(ids(s)).toEqual([1, 2])
+    s.onReachBottom()
+    expect(s.state.is_loading).toBe(true)
+    expect(pending(kit).map((r) => r.req.data.page)).toEqual([3])
+  })
+
+  it('an earlier page that fails leaves the loading line of the page still on its way', async () => {
+    const { kit, s } = await listWith(1, 2)
+    s.nextPage()
+    s.nextPage()
+    const [second] = pending(kit)
+    second!.respond({ networkError: 'offline' })
+    await kit.flush()
+    expect(s.state.is_loading).toBe(true)
+  })
+
   it('a request of before the refresh that ends does not stop the refresh indicator', async () => {
     const { kit, s } = await listWith(1)
     s.nextPage()

@@ -103,6 +103,7 @@ export default class TaskList extends Screen<TaskListState> {
     const city = s.cityVal
     // the area counts only with both a province and a city
     const area = province !== '' && city !== ''
+    let answered = false
     this.util.request({
       url: TASKS,
       data: {
@@ -115,6 +116,7 @@ export default class TaskList extends Screen<TaskListState> {
       success: (res) => {
         if (!this.rows.isCurrent(ticket)) return
         const ok = same(res.code, 1)
+        answered = ok
         const data = asRecord(res.data)
         const found: TaskSummary[] = []
         if (ok) {
@@ -131,7 +133,11 @@ export default class TaskList extends Screen<TaskListState> {
       },
       // the indicator stops whatever became of the request: no answer, or a status other than 200
       complete: () => {
-        if (this.rows.isCurrent(ticket)) this.nav.stopPullDownRefresh()
+        if (!this.rows.isCurrent(ticket)) return
+        this.nav.stopPullDownRefresh()
+        // the latest page asked for will not come (no answer, refused, a status other than 200):
+        // the loading line would promise rows that are not on their way
+        if (!answered && ticket.page === this.state.page) this.state.is_loading = false
       },
     })
   }

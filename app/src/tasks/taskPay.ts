@@ -3,6 +3,7 @@ import { Screen } from '@/shell/screen'
 import { asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { activePayWay, handToProvider, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
+import { SIGNUP_REFUSED } from './taskInfo'
 
 export interface TaskPayState {
   id: string
@@ -90,7 +91,8 @@ export default class TaskPay extends Screen<TaskPayState> {
           if (providerOf(way.payType) === 'alipay') this.alipay(res.data)
           else this.wxpay(res.data)
         } else {
-          this.util.toast(res.msg)
+          // a refusal without words of its own still says why nothing happens
+          this.util.toast(text(res.msg).trim() || SIGNUP_REFUSED)
         }
       },
       // no answer, a refusal or a broken answer: the teacher may try again
