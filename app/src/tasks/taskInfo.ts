@@ -1,5 +1,5 @@
 import { mediaUrlOrEmpty } from '@/service/media'
-import { asList, asRecord, same, text } from '@/service/same'
+import { asList, asRecord, countOf, same, text } from '@/service/same'
 
 /** One teacher who signed up for a task, as the releaser sees it. */
 export interface Applicant {
@@ -68,8 +68,8 @@ export function readTaskInfo(site: string, data: unknown): TaskInfo | null {
     status: scalar(r.status),
     user_status: scalar(r.user_status),
     money: scalar(r.money),
-    number: scalar(r.number),
-    sign_number: scalar(r.sign_number),
+    number: countOf(r.number),
+    sign_number: countOf(r.sign_number),
     mechanism_money: scalar(r.mechanism_money),
     teacher_list: asList(r.teacher_list).flatMap((t) => {
       const a = readApplicant(site, t)
