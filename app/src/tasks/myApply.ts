@@ -20,7 +20,7 @@ export interface MyApplyState {
 }
 
 export default class MyApply extends Screen<MyApplyState> {
-  private readonly rows = new PagedRows<TaskSummary>()
+  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
 
   protected initialState(): MyApplyState {
     return {

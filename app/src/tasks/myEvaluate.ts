@@ -1,6 +1,6 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { asList, asRecord, same, text } from '@/service/same'
+import { asList, asRecord, same, serviceId, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { evaluateDetailsUrl, readEvaluation, timeStampString, type Evaluation } from './evaluation'
 
@@ -76,7 +76,15 @@ export default class MyEvaluate extends Screen<MyEvaluateState> {
           return e ? [e] : []
         })
         this.state.isNextPage = rows.length > 0
-        this.state.list.push(...rows)
+        // an evaluation an earlier page brought already (the pages shift when one is added
+        // meanwhile) shows once
+        const seen = new Set(this.state.list.map((e) => String(serviceId(e.raw.Id))))
+        for (const e of rows) {
+          const id = String(serviceId(e.raw.Id))
+          if (id !== '' && seen.has(id)) continue
+          seen.add(id)
+          this.state.list.push(e)
+        }
       },
       complete: () => {
         // no answer came: the same page may be asked for again at the next arrival at the end

@@ -35,7 +35,7 @@ const TASKS = '/mobile/task/index'
 const AREAS = '/mobile/task/getAddress'
 
 export default class TaskList extends Screen<TaskListState> {
-  private readonly rows = new PagedRows<TaskSummary>()
+  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
   /** counts the area steps: an area answer is applied only while no later step was taken */
   private areaStep = 0
   /** the user has opened the area wheels: the location fix no longer chooses the area */

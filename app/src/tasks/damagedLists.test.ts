@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+// Every list screen of the tasks fed the same damaged answers and records: each keeps working,
+// shows no leftovers of broken data, and opens no task it cannot name.
+import { describe, expect, it } from 'vitest'
+import { nextTick, type Component } from 'vue'
+import type { StoredValue } from '@/platform/types'
+import { makeKit, open, userRecord, type Answer, type Kit } from '@kit/index'
+import { brokenAnswers, expectSound, mountScreen, ODD_VALUES } from '@kit/damaged'
+import TaskHome from './index'
+import TaskHomeView from './Index.vue'
+import TaskList from './taskList'
+import TaskListView from './TaskList.vue'
+import MyReleaseTask from './myReleaseTask'
+import MyReleaseTaskView from './MyReleaseTask.vue'
+import MyApply from './myApply'
+import MyApplyView from './MyApply.vue'
+import MyEvaluate from './myEvaluate'
+import MyEvaluateView from './MyEvaluate.vue'
+
+const SIGNED_IN: Record<string, StoredValue> = { agreen_xieyi: 1, loginInfo: userRecord({ Id: 7, identity: '1', isauth: 1 }) }
+
+function task(id: unknown, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id, image_url: '', me_name: `机构${String(id)}`, type_id: '1', type_name: '一对一', subject_name: '数学',
+    grade_name: '初二', status: 1, address: '成华区建设路', number: 2, sign_number: 1, ...over,
+  }
+}
+function evaluation(id: unknown, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { Id: id, realname: `家长${String(id)}`, star: 4, created_at: 1709600820, comment: '老师很好', headimg: '', ...over }
+}
+
+/** One list screen, opened on the fake platform, with the touches the sweep needs. */
+interface Opened {
+  /** the request that loads the rows */
+  path: string
+  View: Component
+  screen: object
+  /** a good page of rows for the ids */
+  page(ids: unknown[], over?: Record<string, unknown>): Answer
+  /** start over from page 1 (refresh, tab) */
+  reload(): void
+  /** the next page */
+  more(): void
+  /** a row opens a task by its id (an evaluation carries itself whole instead) */
+  named?: boolean
+  /** what each shown row names, in order */
+  shown(): unknown[]
+  /** touch row i */
+  tap(i: number): void
+}
+
+const listPage = (rec: (id: unknown, over?: Record<string, unknown>) => Record<string, unknown>) =>
+  (ids: unknown[], over: Record<string, unknown> = {}): Answer => ({ body: { code: 1, msg: '', data: { list: ids.map((id) => rec(id, over)) } } })
+
+const SCREENS: Array<[string, (kit: Kit) => Opened]> = [
+  ['the task home', (kit) => {
+    const s = open(kit, TaskHome)
+    return {
+      path: '/mobile/task/index', View: TaskHomeView, screen: s, page: listPage(task),
+      reload: () => s.onRefresh(), more: () => s.nextPage(),
+      shown: () => s.state.list.map((t) => t.id), tap: (i) => s.taskDetails(s.state.list[i]!),
+    }
+  }],
+  ['the task list', (kit) => {
+    const s = open(kit, TaskList)
+    return {
+      path: '/mobile/task/index', View: TaskListView, screen: s, page: listPage(task),
+      reload: () => s.onPullDownRefresh(), more: () => s.nextPage(),
+      shown: () => s.state.list.map((t) => t.id), tap: (i) => s.taskDetails(s.state.list[i]!),
+    }
+  }],
+  ['my releases', (kit) => {
+    const s = open(kit, MyReleaseTask)
+    return {
+      path: '/mobile/task/index', View: MyReleaseTaskView, screen: s, page: listPage(task),
+      reload: () => s.tabClick(0), more: () => s.onReachBottom(),
+      shown: () => s.state.list.map((t) => t.id), tap: (i) => s.releaseDetails(s.state.list[i]!),
+    }
+  }],
+  ['my applications', (kit) => {
+    const s = open(kit, MyApply)
+    return {
+      path: '/mobile/task_teacher/mytasklist', View: MyApplyView, screen: s, page: listPage(task),
+      reload: () => s.onRefresh(), more: () => s.nextPage(),
+      shown: () => s.state.list.map((t) => t.id), tap: (i) => s.taskDetails(s.state.list[i]!),
+    }
+  }],
+  ['my evaluations', (kit) => {
+    const s = open(kit, MyEvaluate)
+    return {
+      path: '/mobile/comment/index', View: MyEvaluateView, screen: s, page: listPage(evaluation),
+      reload: () => s.tabClick(0), more: () => s.onReachBottom(),
+      named: false, shown: () => s.state.list.map((e) => e.raw.Id), tap: (i) => s.itemDetails(s.state.list[i]!),
+    }
+  }],
+]
+
+/** The screen opened signed in, its view mounted, its other load requests left waiting. */
+function opened(make: (kit: Kit) => Opened) {
+  const kit = makeKit({ store: SIGNED_IN })
+  const o = make(kit)
+  const view = mountScreen(o.View, o.screen)
+  return { kit, o, view }
+}
+
+/** answer the newest waiting request (a view may ask once more when the indicator goes on) */
+async function answer(kit: Kit, path: string, a: Answer) {
+  await nextTick()
+  kit.http.to(path, { pending: true }).at(-1)!.respond(a)
+  await kit.flush()
+  await nextTick()
+}
+
+/** the urls of every screen opened, with their queries decoded */
+const opens = (kit: Kit) => kit.nav.urls.map((u) => decodeURIComponent(u))
+
+describe.each(SCREENS)('%s', (_screen, make) => {
+  it.each(brokenAnswers({ list: [task(1), evaluation(1)] }))('a load answer with %s: usable afterwards', async (_name, bad) => {
+    const { kit, o, view } = opened(make)
+    await answer(kit, o.path, bad)
+    expectSound(kit, view)
+    o.reload()
+    await answer(kit, o.path, o.page([4, 5]))
+    expect(o.shown()).toEqual([4, 5])
+    expectSound(kit, view)
+  })
+
+  it.each([
+    ['a record where the list belongs', { list: task(1) }],
+    ['a text where the list belongs', { list: 'rows' }],
+    ['rows that are not records', { list: [null, 'x', 7, [task(2)], true] }],
+  ])('%s shows no rows', async (_name, data) => {
+    const { kit, o, view } = opened(make)
+    await answer(kit, o.path, { body: { code: 1, msg: '', data } })
+    expect(o.shown()).toEqual([])
+    expectSound(kit, view)
+  })
+
+  it.each(ODD_VALUES)('every field of a row %s: nothing shown is nonsense', async (_name, v) => {
+    const { kit, o, view } = opened(make)
+    const odd = Object.fromEntries(Object.keys({ ...task(1), ...evaluation(1) }).map((k) => [k, v]))
+    await answer(kit, o.path, { body: { code: 1, msg: '', data: { list: [odd, { ...task(3), ...evaluation(3) }] } } })
+    expectSound(kit, view)
+    // a count the service got wrong is no count: never "-3人" nor a number in exponent form
+    for (const count of view.w.text().matchAll(/(-?[\d.e+]*)人/g)) expect(count[1]).toMatch(/^\d{0,9}$/)
+  })
+
+  it('a row touched opens only a task the row can name (an evaluation opens with itself)', async () => {
+    const { kit, o } = opened(make)
+    const bad: unknown[] = [undefined, '', 'abc', -1, 0, 1.5, 'NaN', null, { v: 1 }, 1e21]
+    await answer(kit, o.path, o.page([...bad, 8]))
+    o.shown().forEach((_, i) => o.tap(i))
+    const queries = opens(kit).map((u) => u.replace(/^.*\?/, ''))
+    if (o.named === false) {
+      expect(queries).toHaveLength(bad.length + 1)
+      for (const q of queries) expect(q).toMatch(/^comment=\{.*\}$/)
+    } else {
+      expect(queries).toEqual(['id=8'])
+    }
+  })
+
+  it('a row sent again on a later page shows once', async () => {
+    const { kit, o, view } = opened(make)
+    await answer(kit, o.path, o.page([1, 2]))
+    o.more()
+    await answer(kit, o.path, o.page([2, 3]))
+    expect(o.shown()).toEqual([1, 2, 3])
+    expectSound(kit, view)
+  })
+
+  it('a page answer older than a refresh does not replace the refreshed rows', async () => {
+    const { kit, o } = opened(make)
+    await answer(kit, o.path, o.page([1, 2]))
+    o.more()
+    const paging = kit.http.to(o.path, { pending: true })[0]!
+    o.reload()
+    await nextTick()
+    kit.http.to(o.path, { pending: true }).at(-1)!.respond(o.page([7, 8]))
+    await kit.flush()
+    paging.respond(o.page([3, 4]))
+    await kit.flush()
+    expect(o.shown()).toEqual([7, 8])
+  })
+})
