@@ -61,3 +61,26 @@ export function uniqueBy<T>(rows: readonly T[], key: (row: T) => unknown): T[] {
     return true
   })
 }
+
+/**
+ * Repeated requests for one record (a task loaded at load, at show and after a payment): the
+ * answers may come in any order, and one older than an answer already applied is dropped, so
+ * the screen never goes back to what the service said before.
+ */
+export class LatestAnswer {
+  private sent = 0
+  private applied = 0
+
+  /** the ticket of a request sent now */
+  ticket(): number {
+    this.sent += 1
+    return this.sent
+  }
+
+  /** whether the answer to `t` may be applied; it then counts as the newest applied */
+  take(t: number): boolean {
+    if (t < this.applied) return false
+    this.applied = t
+    return true
+  }
+}

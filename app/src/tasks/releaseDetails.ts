@@ -3,7 +3,8 @@ import { Screen } from '@/shell/screen'
 import { same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { activePayWay, handToProvider, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
-import { readTaskInfo, secondList, type Applicant, type TaskInfo } from './taskInfo'
+import { readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './taskInfo'
+import { LatestAnswer } from './pagedList'
 
 export interface ReleaseDetailsState {
   id: string
@@ -19,6 +20,8 @@ export interface ReleaseDetailsState {
 }
 
 const USER_CENTRE = '/pages/user/user'
+/** Said when a teacher's record names nobody: no number can be bought for it. */
+export const TEACHER_UNKNOWN = '老师信息有误'
 
 /** The question before buying a number; the fee is shown exactly as the service gave it. */
 export function phoneQuestion(fee: unknown): string {
@@ -32,6 +35,10 @@ export function isHidden(t: Applicant): boolean {
 
 /** One of the user's own tasks, the teachers who signed up, and the fee that reveals a number. */
 export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
+  private readonly taskAnswers = new LatestAnswer()
+  /** the screen is gone: a late order must not open the cashier over another screen */
+  private closed = false
+
   protected initialState(): ReleaseDetailsState {
     return {
       id: '',
@@ -46,10 +53,17 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   }
 
   override onLoad(query: Query): void {
-    const id = text(query.id)
-    if (id === '') return
+    const id = taskIdOf(query.id)
+    if (id === '') {
+      this.util.toast(TASK_NOT_FOUND)
+      return
+    }
     this.state.id = id
     this.getTaskInfo()
+  }
+
+  override onUnload(): void {
+    this.closed = true
   }
 
   override onShow(): void {
@@ -59,13 +73,16 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   }
 
   getTaskInfo(): void {
+    if (this.state.id === '') return
+    const ticket = this.taskAnswers.ticket()
     this.util.request({
       url: '/mobile/task/taskInfo',
       data: { uid: this.state.loginInfo.Id ?? '', id: this.state.id, version: '122' },
       success: (res) => {
         if (!same(res.code, 1)) return
         const info = readTaskInfo(this.util.site, res.data)
-        if (!info) return
+        // an answer older than the one shown would hide a number just paid for again
+        if (!info || !this.taskAnswers.take(ticket)) return
         this.state.info = info
         this.state.teacher_list = info.teacher_list
       },
@@ -78,6 +95,10 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   }
 
   getTeacherPhone(t: Applicant): void {
+    if (text(t.Id) === '') {
+      this.util.toast(TEACHER_UNKNOWN)
+      return
+    }
     this.util.confirm(phoneQuestion(this.state.info?.mechanism_money), () => {
       this.state.teacherMsg = t
       this.state.isShowPay = true
@@ -109,13 +130,19 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
     if (this.state.paying) return
     const way = activePayWay(this.state.payWay)
     const teacher = this.state.teacherMsg
-    if (!way || !teacher) return
+    if (!way || !teacher || text(teacher.Id) === '' || this.state.id === '') return
+    const uid = this.state.loginInfo.Id
+    if (uid === undefined || text(uid) === '') return this.util.toast('请先登录')
     this.state.paying = true
     let held = false
     this.util.request({
       url: way.payUrl,
-      data: { uid: this.state.loginInfo.Id ?? '', task_id: this.state.id, teacher_id: teacher.Id, version: '122' },
+      data: { uid, task_id: this.state.id, teacher_id: teacher.Id, version: '122' },
       success: (res) => {
+        if (this.closed) {
+          this.platform.log.log('离开发布详情后的回复', res)
+          return
+        }
         if (same(res.code, 1)) {
           this.paySuccess(res)
         } else if (same(res.code, 2)) {

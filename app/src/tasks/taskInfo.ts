@@ -1,5 +1,5 @@
 import { mediaUrlOrEmpty } from '@/service/media'
-import { asList, asRecord, countOf, same, text } from '@/service/same'
+import { asList, asRecord, countOf, same, serviceId, text } from '@/service/same'
 
 /** One teacher who signed up for a task, as the releaser sees it. */
 export interface Applicant {
@@ -29,10 +29,36 @@ export interface TaskInfo {
   user_status: string | number
   /** the fee as the service gave it ("0.00", 30, …) */
   money: string | number
+  /** the fee in yuan; 0 for an empty one; null when it is no amount ("NaN", -5, a record) */
+  fee: number | null
   number: string | number
   sign_number: string | number
   mechanism_money: string | number
   teacher_list: Applicant[]
+}
+
+/** Said when a screen of one task was opened without an id that names a task. */
+export const TASK_NOT_FOUND = '未找到该任务'
+
+/** The task id of a route query, as digits; "" when it names no task. */
+export function taskIdOf(v: unknown): string {
+  return text(serviceId(v))
+}
+
+/** A phone number as the service gave it, or "" for a text no phone could dial. */
+export function phoneOf(v: unknown): string {
+  const t = text(v).trim()
+  return /^\+?\d[\d -]{2,19}$/.test(t) ? t : ''
+}
+
+/**
+ * A fee in yuan: a number from 0 below a billion, or its decimal text ("30.00"); null for
+ * anything else (no amount can be put before the user, nor taken as free).
+ */
+export function feeOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 && v < 1e9 ? v : null
+  const t = text(v).trim()
+  return /^\d{1,9}(\.\d{1,2})?$/.test(t) ? Number(t) : null
 }
 
 const scalar = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
@@ -41,12 +67,13 @@ export function readApplicant(site: string, v: unknown): Applicant | null {
   const r = asRecord(v)
   if (!r) return null
   return {
-    Id: scalar(r.Id),
+    // "" when the record names no teacher: no page of a teacher and no number bought for it
+    Id: serviceId(r.Id),
     headimg: mediaUrlOrEmpty(site, r.headimg),
     realname: text(r.realname),
     items: asList(r.items).map(text).filter((t) => t !== ''),
     is_display: scalar(r.is_display),
-    phone: text(r.phone),
+    phone: phoneOf(r.phone),
   }
 }
 
@@ -68,6 +95,7 @@ export function readTaskInfo(site: string, data: unknown): TaskInfo | null {
     status: scalar(r.status),
     user_status: scalar(r.user_status),
     money: scalar(r.money),
+    fee: r.money === '' ? 0 : feeOf(r.money),
     number: countOf(r.number),
     sign_number: countOf(r.sign_number),
     mechanism_money: scalar(r.mechanism_money),

@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+// The screens of one task (details, sign-up details, release details, payment) fed the same bad
+// route ids, damaged task answers and damaged records: each keeps working, shows no leftovers of
+// broken data, tells the user what is wrong, and asks the service about no id it does not have.
+import { describe, expect, it } from 'vitest'
+import { nextTick, type Component } from 'vue'
+import type { Query, StoredValue } from '@/platform/types'
+import { makeKit, open, userRecord, type Answer, type Kit } from '@kit/index'
+import { BAD_IDS, brokenAnswers, DAMAGED_SIGN_INS, expectSound, HOSTILE, LONG, mountScreen, ODD_VALUES } from '@kit/damaged'
+import TaskDetails, { FEE_UNREADABLE } from './taskDetails'
+import TaskDetailsView from './TaskDetails.vue'
+import ApplyDetails from './applyDetails'
+import ApplyDetailsView from './ApplyDetails.vue'
+import ReleaseDetails from './releaseDetails'
+import ReleaseDetailsView from './ReleaseDetails.vue'
+import TaskPay from './taskPay'
+import TaskPayView from './TaskPay.vue'
+
+const INFO = '/mobile/task/taskInfo'
+const PROFILE = '/mobile/self/getselfinfo'
+const TEACHER = userRecord({ Id: 7, identity: '1', isauth: 1 })
+const NOT_FOUND = '未找到该任务'
+
+const applicant = (Id: unknown, over: Record<string, unknown> = {}) => ({
+  Id, headimg: '', realname: '老师', items: ['本科'], is_display: 0, phone: '', ...over,
+})
+function task(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    image_url: '', me_name: '启明教育', grade_name: '初二', subject_name: '数学', sex: 2, second: [1, 3],
+    type_name: '一对一', ta_phone: '028-1234567', address: '成华区建设路1号', explain: '每周三次', status: 1,
+    user_status: 0, money: '30.00', number: 2, sign_number: 1, mechanism_money: '5.00',
+    teacher_list: [applicant(11), applicant(12, { is_display: 1, phone: '13800000002' })], ...over,
+  }
+}
+const infoAnswer = (over: Record<string, unknown> = {}): Answer => ({ body: { code: 1, msg: '', data: { info: task(over) } } })
+
+/** One screen of a task: how it is opened and what its main button does. */
+interface TaskScreen {
+  View: Component
+  screen: object
+  /** touch the screen's main button (sign up, pay, reveal a number) */
+  act(): void
+  /** ask for the task once more, as the screen does when shown again; null when it never does */
+  again: (() => void) | null
+}
+
+const SCREENS: Array<[string, (kit: Kit, q: Query) => TaskScreen]> = [
+  ['the task details', (kit, q) => {
+    const s = open(kit, TaskDetails, q)
+    return { View: TaskDetailsView, screen: s, act: () => s.sub(), again: () => s.onShow() }
+  }],
+  ['the sign-up details', (kit, q) => {
+    const s = open(kit, ApplyDetails, q)
+    return { View: ApplyDetailsView, screen: s, act: () => s.apply(), again: () => s.onShow() }
+  }],
+  ['the release details', (kit, q) => {
+    const s = open(kit, ReleaseDetails, q)
+    return {
+      View: ReleaseDetailsView, screen: s, again: () => s.onShow(),
+      act: () => {
+        const t = s.state.teacher_list[0]
+        if (t) s.getTeacherPhone(t)
+        s.toPay()
+      },
+    }
+  }],
+  ['the task payment', (kit, q) => {
+    const s = open(kit, TaskPay, q)
+    return { View: TaskPayView, screen: s, act: () => s.toPay(), again: null }
+  }],
+]
+
+function opened(make: (kit: Kit, q: Query) => TaskScreen, q: Query, store: Record<string, StoredValue> = { loginInfo: TEACHER }) {
+  const kit = makeKit({ store })
+  kit.http.on(PROFILE, { body: { code: 1, data: { self: TEACHER } } })
+  const o = make(kit, q)
+  const view = mountScreen(o.View, o.screen)
+  return { kit, o, view }
+}
+
+async function settle(kit: Kit) {
+  await kit.flush()
+  await nextTick()
+}
+
+/** answer every waiting task request */
+async function answerAll(kit: Kit, a: Answer) {
+  for (const r of kit.http.to(INFO, { pending: true })) r.respond(a)
+  kit.clock.advance(1000)
+  for (const r of kit.http.to(INFO, { pending: true })) r.respond(a)
+  await settle(kit)
+}
+
+describe.each(SCREENS)('%s', (_screen, make) => {
+  it.each(BAD_IDS)('a route id %s asks for no task, and the button says the task was not found', async (_name, id) => {
+    const { kit, o, view } = opened(make, { id } as unknown as Query)
+    await settle(kit)
+    kit.clock.advance(1000)
+    o.act()
+    kit.messages.modals.filter((m) => !m.closed).forEach((m) => m.close(true))
+    await settle(kit)
+    // no request names a task (nor a teacher) it cannot name
+    for (const r of kit.http.sent) {
+      expect(r.path).not.toBe(INFO)
+      expect(r.req.data.task_id ?? '').toBe('')
+    }
+    expect(kit.http.sent.filter((r) => r.path !== PROFILE)).toEqual([])
+    expect(kit.messages.said).toContain(NOT_FOUND)
+    expectSound(kit, view)
+  })
+
+  it.each(brokenAnswers({ info: task() }))('a task answer with %s: usable afterwards', async (_name, bad) => {
+    const { kit, o, view } = opened(make, { id: '5' })
+    await answerAll(kit, bad)
+    expectSound(kit, view)
+    o.act()
+    await settle(kit)
+    expectSound(kit, view)
+  })
+
+  it.each(ODD_VALUES)('every field of the task %s: nothing shown or asked is nonsense', async (_name, v) => {
+    const { kit, o, view } = opened(make, { id: '5' })
+    const odd = Object.fromEntries(Object.keys(task()).map((k) => [k, v]))
+    await answerAll(kit, { body: { code: 1, msg: '', data: { info: odd } } })
+    expectSound(kit, view)
+    o.act()
+    await settle(kit)
+    expectSound(kit, view)
+    // a fee the service got wrong is never put before the user as an amount to pay
+    for (const said of kit.messages.said) expect(said).not.toMatch(/支付(信息费)?-?\d*(\.\d+)?e|支付-|支付元/)
+  })
+})
+
+// the payment screen asks for its task once only
+const RELOADING = SCREENS.filter(([name]) => name !== 'the task payment')
+
+describe.each(RELOADING)('%s shown again', (_screen, make) => {
+  it('an older task answer arriving after a newer one does not bring the old state back', async () => {
+    const { kit, o, view } = opened(make, { id: '5' })
+    o.again!()
+    kit.clock.advance(1000)
+    const [older, ...newer] = kit.http.to(INFO, { pending: true })
+    expect(newer.length).toBeGreaterThan(0)
+    for (const r of newer) r.respond(infoAnswer({ status: 2, explain: '新说明', me_name: '新机构', money: '0.00', sign_number: 2 }))
+    await settle(kit)
+    const fresh = view.w.text()
+    older!.respond(infoAnswer({ status: 1, explain: '旧说明', me_name: '旧机构', money: '30.00', sign_number: 1 }))
+    await settle(kit)
+    expect(view.w.text()).toBe(fresh)
+  })
+})
+
+describe('damaged teachers on the release details', () => {
+  it.each(ODD_VALUES)('every field of a teacher %s: nothing shown is nonsense, no call or page for a bad id', async (_name, v) => {
+    const { kit, o, view } = opened(SCREENS[2]![1], { id: '5' })
+    const odd = Object.fromEntries(Object.keys(applicant(1)).map((k) => [k, v]))
+    await answerAll(kit, infoAnswer({ teacher_list: [odd, { ...odd, is_display: 1 }] }))
+    expectSound(kit, view)
+    const s = o.screen as ReleaseDetails
+    for (const t of s.state.teacher_list) {
+      s.toTeacherMsg(t)
+      s.makePhone(t)
+    }
+    await settle(kit)
+    expect(kit.nav.urls).toEqual([])
+    expect(kit.calls).toEqual([])
+  })
+})
+
+describe('the fee', () => {
+  it.each<[string, unknown, string]>([
+    ['a decimal text', '30.00', '30'],
+    ['a number', 30, '30'],
+    ['one decimal', '12.5', '12.5'],
+    ['a large amount', 1000000, '1000000'],
+  ])('%s is asked for in plain number form and shown as given', async (_name, money, asked) => {
+    const { kit, o, view } = opened(SCREENS[0]![1], { id: '5' })
+    await answerAll(kit, infoAnswer({ money }))
+    o.act()
+    await settle(kit)
+    expect(kit.messages.said).toEqual([`老师您好，需支付信息费${asked}元，支付成功可立马查看家长或者机构联系方式，且信息费立马到账个人钱包，可随时提现`])
+    const pay = opened(SCREENS[3]![1], { id: '5' })
+    await answerAll(pay.kit, infoAnswer({ money }))
+    expect(pay.view.w.find('.amount-value').text()).toBe(`${String(money)}元`)
+    expectSound(kit, view)
+  })
+
+  it.each<[string, unknown]>([
+    ['"NaN"', 'NaN'], ['"Infinity"', 'Infinity'], ['negative', -5], ['a negative text', '-5'], ['in exponent form', 1e21],
+    ['a word', 'abc'], ['null', null], ['a record', {}], ['missing', undefined], ['markup', HOSTILE], ['10,000 characters', LONG],
+  ])('a fee %s: the sign-up says so and asks nobody to pay; the payment line shows no amount', async (_name, money) => {
+    const { kit, o, view } = opened(SCREENS[0]![1], { id: '5' })
+    await answerAll(kit, infoAnswer({ money }))
+    o.act()
+    await settle(kit)
+    expect(kit.messages.said).toEqual([FEE_UNREADABLE])
+    expect(kit.nav.urls).toEqual([])
+    expect(kit.http.to('/mobile/alipay/taskpay')).toEqual([])
+    expectSound(kit, view)
+    const pay = opened(SCREENS[3]![1], { id: '5' })
+    await answerAll(pay.kit, infoAnswer({ money }))
+    expect(pay.view.w.find('.amount-value').text()).toBe('元')
+    // the service computes the amount itself: paying still works, by either method
+    expect((pay.o.screen as TaskPay).state.payWay.map((w) => w.isShow)).toEqual([true, true])
+  })
+})
+
+describe('answers that arrive after the screen was left', () => {
+  const ORDER = { body: { code: 2, msg: '', data: { orderInfo: 'sandbox-1' } } }
+  const DONE = { body: { code: 1, msg: '报名成功' } }
+
+  it.each([['an order to pay', ORDER], ['a completed sign-up', DONE]])('task payment: %s opens no cashier and switches no tab', async (_name, late) => {
+    const { kit, o } = opened(SCREENS[3]![1], { id: '5' })
+    await answerAll(kit, infoAnswer())
+    o.act()
+    ;(o.screen as TaskPay).onUnload()
+    kit.http.respond('/mobile/alipay/taskpay', late)
+    await settle(kit)
+    kit.clock.advance(1000)
+    expect(kit.payment.asked).toEqual([])
+    expect(kit.nav.urls).toEqual([])
+    expect(kit.messages.said).toEqual([])
+  })
+
+  it('task details: a free sign-up that needs a payment after all pushes no payment screen', async () => {
+    const { kit, o } = opened(SCREENS[0]![1], { id: '5' })
+    await answerAll(kit, infoAnswer({ money: '0.00' }))
+    o.act()
+    kit.messages.closeModal(true)
+    await settle(kit)
+    ;(o.screen as TaskDetails).onUnload()
+    kit.http.respond('/mobile/alipay/taskpay', ORDER)
+    await settle(kit)
+    expect(kit.nav.urls).toEqual([])
+  })
+
+  it('release details: an order for a number opens no cashier', async () => {
+    const { kit, o } = opened(SCREENS[2]![1], { id: '5' }, { loginInfo: userRecord({ Id: 3 }) })
+    await answerAll(kit, infoAnswer())
+    o.act()
+    kit.messages.closeModal(true)
+    await settle(kit)
+    o.act()
+    ;(o.screen as ReleaseDetails).onUnload()
+    kit.http.respond('/mobile/alipay/teacherOrder', ORDER)
+    await settle(kit)
+    expect(kit.http.to('/mobile/alipay/teacherOrder').map((r) => r.req.data)).toEqual([{ uid: 3, task_id: '5', teacher_id: 11, version: '122' }])
+    expect(kit.payment.asked).toEqual([])
+  })
+})
+
+describe('a damaged sign-in record', () => {
+  it.each(DAMAGED_SIGN_INS)('stored as %s: sign-up, payment and a number purchase say "请先登录" and send no user', async (_name, rec) => {
+    for (const [, make] of [SCREENS[0]!, SCREENS[3]!, SCREENS[2]!]) {
+      const { kit, o, view } = opened(make, { id: '5' }, { loginInfo: rec })
+      await answerAll(kit, infoAnswer())
+      o.act()
+      kit.messages.modals.filter((m) => !m.closed).forEach((m) => m.close(true))
+      await settle(kit)
+      o.act()
+      await settle(kit)
+      expect(kit.messages.said).toContain('请先登录')
+      expect(kit.http.sent.filter((r) => r.path !== INFO)).toEqual([])
+      for (const r of kit.http.sent) expect(r.req.headers?.Authorization).toBeUndefined()
+      expectSound(kit, view)
+    }
+  })
+
+  it.each<[string, StoredValue, string | undefined]>([
+    ['a text token', 'tok-7', 'Bearer tok-7'],
+    ['a number token', 7, undefined],
+    ['a record token', { t: 'tok-7' }, undefined],
+    ['a list token', ['tok-7'], undefined],
+    ['a blank token', '  ', undefined],
+  ])('%s is sent as the bearer only when it is a text', (_name, token, bearer) => {
+    const { kit } = opened(SCREENS[0]![1], { id: '5' }, { loginInfo: userRecord({ Id: 7, identity: '1', isauth: 1, token }) })
+    expect(kit.http.to(INFO)[0]!.req.headers?.Authorization).toBe(bearer)
+  })
+})
