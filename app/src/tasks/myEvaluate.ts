@@ -27,14 +27,13 @@ export default class MyEvaluate extends Screen<MyEvaluateState> {
   private generation = 0
 
   protected initialState(): MyEvaluateState {
-    const stored = this.store.get('loginInfo')
     return {
       tabList: [
         { name: '全部', isActive: true },
         { name: '好评', isActive: false },
         { name: '差评', isActive: false },
       ],
-      loginInfo: stored === '' ? {} : stored,
+      loginInfo: this.store.signedIn() ?? {},
       page: 1,
       list: [],
       isNextPage: true,
@@ -42,7 +41,9 @@ export default class MyEvaluate extends Screen<MyEvaluateState> {
   }
 
   override onLoad(_query: Query): void {
-    this.getData()
+    // signed out there are no own evaluations to ask for
+    if (this.state.loginInfo.Id === undefined) this.util.toast('请先登录')
+    else this.getData()
   }
 
   override onReachBottom(): void {
@@ -58,9 +59,9 @@ export default class MyEvaluate extends Screen<MyEvaluateState> {
   }
 
   getData(): void {
-    // signed out there are no own evaluations to ask for
-    const uid = text(this.state.loginInfo.Id)
-    if (uid === '') return
+    const id = this.state.loginInfo.Id
+    if (id === undefined) return
+    const uid = text(id)
     const generation = this.generation
     const page = this.state.page
     let answered = false

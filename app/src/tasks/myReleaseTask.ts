@@ -26,7 +26,6 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
   private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
 
   protected initialState(): MyReleaseTaskState {
-    const stored = this.store.get('loginInfo')
     const bar = this.platform.system.getSystemInfo().statusBarHeight
     return {
       tabList: [
@@ -34,7 +33,7 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
         { name: '招募完成', isActive: false },
       ],
       status: 1,
-      loginInfo: stored === '' ? {} : stored,
+      loginInfo: this.store.signedIn() ?? {},
       page: 1,
       list: [],
       statusBarHeight: typeof bar === 'number' && Number.isFinite(bar) && bar > 0 ? bar : 0,
@@ -43,6 +42,7 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
 
   override onLoad(_query: Query): void {
     if (this.store.signedIn()) this.reload()
+    else this.util.toast('请先登录')
   }
 
   override onReachBottom(): void {

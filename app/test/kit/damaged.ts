@@ -133,3 +133,16 @@ export function expectSound(kit: Kit, view?: { w: { text(): string }; problems: 
 export function sentIds(kit: Kit, field: string): unknown[] {
   return kit.http.sent.map((s) => s.req.data[field]).filter((v) => v !== '' && v !== undefined)
 }
+
+/**
+ * The broken answers a request that changes something (a release, an evaluation) must not take
+ * for an acceptance: every one of `brokenAnswers` but those whose code 1 comes with HTTP 200 (such
+ * a request reads no data, so a damaged `data` beside code 1 is still an acceptance).
+ */
+export function unacceptedAnswers(): Array<[string, Answer]> {
+  return brokenAnswers({}).filter(([, a]) => {
+    if (!('body' in a) || (a.status ?? 200) !== 200) return true
+    const b = a.body
+    return !(b !== null && typeof b === 'object' && !Array.isArray(b) && (b as { code?: unknown }).code === 1)
+  })
+}
