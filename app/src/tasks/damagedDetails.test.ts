@@ -277,3 +277,28 @@ describe('a damaged sign-in record', () => {
     expect(kit.http.to(INFO)[0]!.req.headers?.Authorization).toBe(bearer)
   })
 })
+
+describe('a damaged profile answer on the task details', () => {
+  it.each<[string, unknown]>([
+    ['another account', { self: { Id: 99, identity: '1', isauth: 1 } }],
+    ['an account without Id', { self: { identity: '1', isauth: 2 } }],
+    ['a record of no account', { self: 'teacher' }],
+    ['no record', null],
+  ])('naming %s leaves the stored sign-in record as it was', async (_name, data) => {
+    const stored = userRecord({ Id: 7, identity: '1', isauth: 1, token: 'tok-7' })
+    const kit = makeKit({ store: { loginInfo: stored } })
+    kit.http.on(PROFILE, { body: { code: 1, data } })
+    open(kit, TaskDetails, { id: '5' })
+    await settle(kit)
+    expect(kit.store.get('loginInfo')).toEqual(stored)
+  })
+
+  it.each<[string, unknown]>([['a number', 5], ['a record', { t: 'x' }], ['blanks', '  '], ['null', null]])(
+    'whose token is %s keeps the session of the stored record', async (_name, token) => {
+      const kit = makeKit({ store: { loginInfo: userRecord({ Id: 7, identity: '1', isauth: 0, token: 'tok-7' }) } })
+      kit.http.on(PROFILE, { body: { code: 1, data: { self: { Id: 7, identity: '1', isauth: 1, token } } } })
+      open(kit, TaskDetails, { id: '5' })
+      await settle(kit)
+      expect(kit.store.get('loginInfo')).toEqual({ Id: 7, identity: '1', isauth: 1, token: 'tok-7' })
+    })
+})

@@ -143,8 +143,8 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
     requestProfile(this.util, uid, {
       success: (p) => {
         // an answer for an account that is no longer the signed-in one must not be written back,
-        // nor one older than the record written last
-        if (!same(this.store.signedIn()?.Id, uid) || !this.profileAnswers.take(ticket)) return
+        // nor one that names another account, nor one older than the record written last
+        if (!same(this.store.signedIn()?.Id, uid) || !same(p.self.Id, uid) || !this.profileAnswers.take(ticket)) return
         storeSelf(this.store, p.self)
         this.state.loginInfo = this.store.signedIn() ?? {}
       },
