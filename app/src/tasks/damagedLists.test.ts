@@ -182,3 +182,25 @@ describe.each(SCREENS)('%s', (_screen, make) => {
     expect(o.shown()).toEqual([7, 8])
   })
 })
+
+describe('the banner videos of the task home', () => {
+  const BANNER = '/mobile/task/bannerVideo'
+  const good = { list: [{ video_url: '/uploads/v/1.mp4', image_url: '/uploads/v/1.jpg' }] }
+
+  it.each(brokenAnswers(good))('a banner answer with %s leaves the carousel as it was', async (_name, bad) => {
+    const { kit, o, view } = opened(SCREENS[0]![1])
+    await answer(kit, BANNER, bad)
+    expect((o.screen as TaskHome).state.videoList).toEqual([])
+    expectSound(kit, view)
+  })
+
+  it.each(ODD_VALUES)('a banner whose video and poster are %s is not shown; a sound one is', async (_name, v) => {
+    const { kit, o, view } = opened(SCREENS[0]![1])
+    await answer(kit, BANNER, { body: { code: 1, data: { list: [{ video_url: v, image_url: v }, good.list[0]] } } })
+    const s = o.screen as TaskHome
+    const kept = typeof v === 'string' && v.trim() !== '' && !['NaN', 'Infinity', 'undefined', 'null'].includes(v) ? 2 : 1
+    expect(s.state.videoList).toHaveLength(kept)
+    for (const b of s.state.videoList) expect(b.video_url).not.toBe('http://svc.test')
+    expectSound(kit, view)
+  })
+})

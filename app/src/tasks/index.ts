@@ -168,9 +168,11 @@ export default class TaskHome extends Screen<TaskHomeState> {
         const videos: BannerVideo[] = []
         for (const el of asList(asRecord(res.data)?.list)) {
           const r = asRecord(el)
-          if (!r) continue
+          // a slide without a video would play the service's front page
+          const video = typeof r?.video_url === 'string' ? text(r.video_url).trim() : ''
+          if (!r || video === '') continue
           videos.push({
-            video_url: mediaUrl(this.util.site, r.video_url),
+            video_url: mediaUrl(this.util.site, video),
             image_url: mediaUrlOrEmpty(this.util.site, r.image_url),
             isPlayIng: false,
           })
