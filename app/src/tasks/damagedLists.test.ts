@@ -204,3 +204,23 @@ describe('the banner videos of the task home', () => {
     expectSound(kit, view)
   })
 })
+
+describe('the filters of the task list and my applications', () => {
+  const FILTERED: Array<[string, (kit: Kit) => { path: string; screen: TaskList | MyApply; View: Component }]> = [
+    ['the task list', (kit) => ({ path: '/mobile/task/index', screen: open(kit, TaskList), View: TaskListView })],
+    ['my applications', (kit) => ({ path: '/mobile/task_teacher/mytasklist', screen: open(kit, MyApply), View: MyApplyView })],
+  ]
+  it.each(FILTERED.flatMap(([n, make]) => ODD_VALUES.map(([v, value]) => [n, v, make, value] as const)))(
+    '%s: a grade and a subject whose id and name are %s are not offered; a tab never names a filter it does not send',
+    async (_screen, _v, make, value) => {
+      const kit = makeKit({ store: SIGNED_IN })
+      const { path, screen, View } = make(kit)
+      const view = mountScreen(View, screen)
+      const odd = { Id: value, topic: value }
+      await answer(kit, path, { body: { code: 1, data: { list: [task(1)], grade: [odd, { Id: 4, topic: '初二' }], subject: [odd] } } })
+      expect(screen.state.gradeArr.map((c) => c.topic).slice(1)).toEqual(['初二'])
+      expect(screen.state.subjectArr).toHaveLength(1)
+      for (const tab of screen.filterTabs()) expect(tab.label.trim()).not.toBe('')
+      expectSound(kit, view)
+    })
+})
