@@ -302,3 +302,30 @@ describe('a damaged profile answer on the task details', () => {
       expect(kit.store.get('loginInfo')).toEqual({ Id: 7, identity: '1', isauth: 1, token: 'tok-7' })
     })
 })
+
+describe('the fee for a teacher\'s number', () => {
+  it.each<[string, unknown, string]>([
+    ['a decimal text, as given', '5.00', '5.00'],
+    ['a number', 5, '5'],
+    ['free', '0.00', '0.00'],
+  ])('%s is asked for unchanged', async (_name, fee, shown) => {
+    const { kit, o } = opened(SCREENS[2]![1], { id: '5' }, { loginInfo: userRecord({ Id: 3 }) })
+    await answerAll(kit, infoAnswer({ mechanism_money: fee }))
+    o.act()
+    expect(kit.messages.said).toEqual([`如需获取老师联系方式，需要支付${shown}元，是否支付获取老师号码？`])
+  })
+
+  it.each<[string, unknown]>([
+    ['"NaN"', 'NaN'], ['negative', -5], ['a negative text', '-5'], ['in exponent form', 1e21], ['a word', 'abc'],
+    ['null', null], ['missing', undefined], ['a record', { v: 5 }], ['markup', HOSTILE],
+  ])('%s: the number is not offered for an amount that cannot be read, and no order is made', async (_name, fee) => {
+    const { kit, o, view } = opened(SCREENS[2]![1], { id: '5' }, { loginInfo: userRecord({ Id: 3 }) })
+    await answerAll(kit, infoAnswer({ mechanism_money: fee }))
+    o.act()
+    await settle(kit)
+    expect(kit.messages.said).toEqual(['费用信息有误，请稍后再试'])
+    expect((o.screen as ReleaseDetails).state.isShowPay).toBe(false)
+    expect(kit.http.sent.filter((r) => r.path !== INFO)).toEqual([])
+    expectSound(kit, view)
+  })
+})

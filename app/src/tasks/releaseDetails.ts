@@ -3,7 +3,7 @@ import { Screen } from '@/shell/screen'
 import { same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { activePayWay, handToProvider, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
-import { readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './taskInfo'
+import { feeOf, readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './taskInfo'
 import { LatestAnswer } from './pagedList'
 
 export interface ReleaseDetailsState {
@@ -22,6 +22,8 @@ export interface ReleaseDetailsState {
 const USER_CENTRE = '/pages/user/user'
 /** Said when a teacher's record names nobody: no number can be bought for it. */
 export const TEACHER_UNKNOWN = '老师信息有误'
+/** Said when the number's fee is no amount: nobody is asked to pay what cannot be read. */
+export const FEE_UNREADABLE = '费用信息有误，请稍后再试'
 
 /** The question before buying a number; the fee is shown exactly as the service gave it. */
 export function phoneQuestion(fee: unknown): string {
@@ -99,7 +101,12 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
       this.util.toast(TEACHER_UNKNOWN)
       return
     }
-    this.util.confirm(phoneQuestion(this.state.info?.mechanism_money), () => {
+    const fee = this.state.info?.mechanism_money
+    if (feeOf(fee) === null) {
+      this.util.toast(FEE_UNREADABLE)
+      return
+    }
+    this.util.confirm(phoneQuestion(text(fee).trim()), () => {
       this.state.teacherMsg = t
       this.state.isShowPay = true
     })
