@@ -224,3 +224,24 @@ describe('the filters of the task list and my applications', () => {
       expectSound(kit, view)
     })
 })
+
+describe('a task list answer arriving once the list is no longer shown', () => {
+  it.each([
+    ['left', (_list: TaskList) => [{ route: 'pages2/index/index', query: {}, screen: {} }]],
+    ['covered by the task details', (list: TaskList) => [
+      { route: 'pages2/task/taskList', query: {}, screen: list }, { route: 'pages2/task/taskDetails', query: {}, screen: {} },
+    ]],
+  ])('%s does not stop the pull-down indicator of the screen on top', async (_name, stack) => {
+    const kit = makeKit({ store: SIGNED_IN })
+    const s = open(kit, TaskList)
+    kit.nav.pages = stack(s)
+    kit.http.respond('/mobile/task/index', listPage(task)([1]))
+    await kit.flush()
+    expect(kit.nav.calls).toEqual([])
+    kit.nav.pages = [{ route: 'pages2/task/taskList', query: {}, screen: s }]
+    s.onPullDownRefresh()
+    kit.http.to('/mobile/task/index', { pending: true }).at(-1)!.respond(listPage(task)([2]))
+    await kit.flush()
+    expect(kit.nav.calls).toEqual([{ op: 'stopPullDownRefresh' }])
+  })
+})

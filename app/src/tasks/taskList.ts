@@ -131,9 +131,18 @@ export default class TaskList extends Screen<TaskListState> {
       },
       // the indicator stops whatever became of the request: no answer, or a status other than 200
       complete: () => {
-        if (this.rows.isCurrent(ticket)) this.nav.stopPullDownRefresh()
+        if (this.rows.isCurrent(ticket) && this.onTop()) this.nav.stopPullDownRefresh()
       },
     })
+  }
+
+  /**
+   * Whether this screen is the one shown: the pull-down indicator belongs to the top screen, so
+   * an answer arriving once the list was left, or covered by another screen, must not stop it.
+   */
+  private onTop(): boolean {
+    const pages = this.nav.getCurrentPages()
+    return pages.length === 0 || pages[pages.length - 1]!.screen === this
   }
 
   nextPage(): void {
