@@ -100,7 +100,7 @@ describe('the task on the application details', () => {
   })
 
   it('members of the wrong type show as nothing, without breaking the screen', async () => {
-    const damaged = { body: { code: 1, data: { info: { me_name: { a: 1 }, second: '1,3', sex: [], explain: null, status: {} } } } }
+    const damaged = { body: { code: 1, data: { info: { me_name: { a: 1 }, second: { 0: 1 }, sex: [], explain: null, status: {} } } } }
     const { kit, w } = await details({ id: '5' }, damaged)
     expect(w.get('.who-name').text()).toBe('')
     expect(w.findAll('.row-value').map((v) => v.text())).toEqual(['', '', '不限', '', '', '', ''])

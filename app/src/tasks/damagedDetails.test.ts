@@ -329,3 +329,24 @@ describe('the fee for a teacher\'s number', () => {
     expectSound(kit, view)
   })
 })
+
+describe('the teaching days', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a list of numbers', [1, 3, 5], '周一,周三,周五', '周一,周三,周五,'],
+    ['a list of texts', ['2', '4'], '周二,周四', '周二,周四,'],
+    ['one text as the release form sends it', '1,3,5', '周一,周三,周五', '周一,周三,周五,'],
+    ['one text with blanks', ' 6 , 7 ', '周六,周日', '周六,周日,'],
+    ['a number', 135, '', ''],
+    ['a record', { 0: 1 }, '', ''],
+    ['days outside the week', [0, 8, -1, 'NaN', 1], ',,,,周一', '周一,'],
+  ])('given as %s read the same on the task details and the release details', async (_name, second, details, release) => {
+    const a = opened(SCREENS[0]![1], { id: '5' })
+    await answerAll(a.kit, infoAnswer({ second }))
+    expect((a.o.screen as TaskDetails).secondStr()).toBe(details)
+    const b = opened(SCREENS[2]![1], { id: '5' })
+    await answerAll(b.kit, infoAnswer({ second }))
+    expect((b.o.screen as ReleaseDetails).secondStr()).toBe(release)
+    expectSound(a.kit, a.view)
+    expectSound(b.kit, b.view)
+  })
+})

@@ -245,3 +245,26 @@ describe('a task list answer arriving once the list is no longer shown', () => {
     expect(kit.nav.calls).toEqual([{ op: 'stopPullDownRefresh' }])
   })
 })
+
+describe('damaged stored values on the task home', () => {
+  it.each<[string, Record<string, StoredValue>, boolean]>([
+    ['a consent that is a word', { agreen_xieyi: 'yes' }, false],
+    ['a consent that is a record', { agreen_xieyi: { v: 1 } }, false],
+    ['a consent that is a list', { agreen_xieyi: [1] }, false],
+    ['a consent of 2', { agreen_xieyi: 2 }, false],
+    ['a consent stored as text', { agreen_xieyi: '1' }, true],
+    ['a chosen place that is a record', { agreen_xieyi: 1, isMapBack: '1', gps: { lat: 30, lng: 104 }, map_address: { a: 1 } }, true],
+    ['a chosen place that is a number', { agreen_xieyi: 1, isMapBack: '1', gps: { lat: 30, lng: 104 }, map_address: 5 }, true],
+    ['a return mark that is a number', { agreen_xieyi: 1, isMapBack: 1 }, true],
+    ['a stored point that is a text', { agreen_xieyi: 1, isMapBack: '1', gps: '30,104' }, true],
+  ])('%s: the mask shows unless agreed, and the place label is never nonsense', (_name, store, agreed) => {
+    const kit = makeKit({ store })
+    const s = open(kit, TaskHome)
+    const view = mountScreen(TaskHomeView, s)
+    expect(s.state.agreen_xieyi).toBe(agreed ? 1 : '')
+    expect(s.state.address).toBe('成都市成华区')
+    // no place is asked for before consent
+    if (!agreed) expect(kit.location.asked).toEqual([])
+    expectSound(kit, view)
+  })
+})

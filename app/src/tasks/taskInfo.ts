@@ -87,7 +87,8 @@ export function readTaskInfo(site: string, data: unknown): TaskInfo | null {
     grade_name: text(r.grade_name),
     subject_name: text(r.subject_name),
     sex: scalar(r.sex),
-    second: asList(r.second).map(scalar),
+    // the days as a list, or as the text the release form sends ("1,3,5")
+    second: (typeof r.second === 'string' ? r.second.split(',').map((d) => d.trim()).filter((d) => d !== '') : asList(r.second)).map(scalar),
     type_name: text(r.type_name),
     ta_phone: text(r.ta_phone),
     address: text(r.address),
