@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, type Component } from 'vue'
 import type { Query, StoredValue } from '@/platform/types'
 import { makeKit, open, userRecord, type Answer, type Kit } from '@kit/index'
-import { BAD_IDS, brokenAnswers, DAMAGED_SIGN_INS, expectSound, HOSTILE, LONG, mountScreen, ODD_VALUES } from '@kit/damaged'
+import { BAD_IDS, brokenAnswers, DAMAGED_SIGN_INS, expectSound, HOSTILE, LONG, mountScreen, ODD_VALUES, unacceptedAnswers } from '@kit/damaged'
 import TaskDetails, { FEE_UNREADABLE } from './taskDetails'
 import TaskDetailsView from './TaskDetails.vue'
 import ApplyDetails from './applyDetails'
@@ -348,5 +348,54 @@ describe('the teaching days', () => {
     expect((b.o.screen as ReleaseDetails).secondStr()).toBe(release)
     expectSound(a.kit, a.view)
     expectSound(b.kit, b.view)
+  })
+})
+
+describe('the pay and sign-up buttons answered damaged', () => {
+  // a request that got no answer (or one of another HTTP status) is silent: the button works again
+  const SILENT = new Set(['HTTP 500', 'HTTP 404 with a page', 'no answer at all'])
+  const BUTTONS: Array<[string, string, (kit: Kit) => Promise<TaskScreen>]> = [
+    ['the task payment', '/mobile/alipay/taskpay', async (kit) => {
+      const o = SCREENS[3]![1](kit, { id: '5' })
+      await answerAll(kit, infoAnswer())
+      return o
+    }],
+    ['a free sign-up', '/mobile/alipay/taskpay', async (kit) => {
+      const o = SCREENS[0]![1](kit, { id: '5' })
+      await answerAll(kit, infoAnswer({ money: '0.00' }))
+      return { ...o, act: () => { o.act(); kit.messages.closeModal(true) } }
+    }],
+    ['a number purchase', '/mobile/alipay/teacherOrder', async (kit) => {
+      const o = SCREENS[2]![1](kit, { id: '5' })
+      await answerAll(kit, infoAnswer())
+      const s = o.screen as ReleaseDetails
+      s.getTeacherPhone(s.state.teacher_list[0]!)
+      kit.messages.closeModal(true)
+      await settle(kit)
+      return { ...o, act: () => s.toPay() }
+    }],
+  ]
+  const cases = BUTTONS.flatMap(([b, path, make]) => unacceptedAnswers().map(([n, a]) => [b, n, path, make, a] as const))
+
+  it.each(cases)('%s answered with %s: says why unless nothing came, moves nowhere, and works again', async (_b, name, path, make, bad) => {
+    const kit = makeKit({ store: { loginInfo: TEACHER } })
+    kit.http.on(PROFILE, { body: { code: 1, data: { self: TEACHER } } })
+    const o = await make(kit)
+    const view = mountScreen(o.View, o.screen)
+    o.act()
+    await settle(kit)
+    kit.http.respond(path, bad)
+    await settle(kit)
+    kit.clock.advance(1000)
+    const said = kit.messages.said.filter((m) => !m.startsWith('老师您好') && !m.startsWith('如需获取'))
+    if (SILENT.has(name)) expect(said).toEqual([])
+    else expect(said).toHaveLength(1)
+    for (const m of said) expect(m.trim()).not.toBe('')
+    expect(kit.nav.urls).toEqual([])
+    expect(kit.payment.asked).toEqual([])
+    expectSound(kit, view)
+    o.act()
+    await settle(kit)
+    expect(kit.http.to(path)).toHaveLength(2)
   })
 })

@@ -2,7 +2,7 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
 import { same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { activePayWay, handToProvider, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
+import { activePayWay, handToProvider, ORDER_REFUSED, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
 import { feeOf, readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './taskInfo'
 import { LatestAnswer } from './pagedList'
 
@@ -157,7 +157,7 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
           if (providerOf(way.payType) === 'alipay') this.alipay(res.data)
           else this.wxpay(res.data)
         } else {
-          this.util.toast(res.msg)
+          this.util.toast(res.msg.trim() !== '' ? res.msg : ORDER_REFUSED)
         }
       },
       complete: () => {

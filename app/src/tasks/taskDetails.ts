@@ -31,6 +31,8 @@ export const TASK_PENDING = '任务待审核，审核通过后才能报名'
 export const CLOSED = '报名已截止'
 /** Said when the task's fee is no amount: nobody is asked to pay what cannot be read. */
 export const FEE_UNREADABLE = '信息费有误，请稍后再试'
+/** Said when the service refuses a free sign-up without words of its own. */
+export const SIGN_UP_REFUSED = '报名失败，请稍后再试'
 
 /** A fee in plain number form: 30, not "30.00" nor "3e+1". */
 function plainFee(fee: number): string {
@@ -186,7 +188,7 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
         } else if (same(res.code, 2)) {
           this.nav.navigateTo(this.payUrl())
         } else {
-          this.util.toast(res.msg)
+          this.util.toast(res.msg.trim() !== '' ? res.msg : SIGN_UP_REFUSED)
         }
       },
     })

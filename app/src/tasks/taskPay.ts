@@ -2,7 +2,7 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
 import { asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { activePayWay, handToProvider, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
+import { activePayWay, handToProvider, ORDER_REFUSED, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
 import { feeOf, taskIdOf, TASK_NOT_FOUND } from './taskInfo'
 
 export interface TaskPayState {
@@ -108,7 +108,7 @@ export default class TaskPay extends Screen<TaskPayState> {
           if (providerOf(way.payType) === 'alipay') this.alipay(res.data)
           else this.wxpay(res.data)
         } else {
-          this.util.toast(res.msg)
+          this.util.toast(res.msg.trim() !== '' ? res.msg : ORDER_REFUSED)
         }
       },
       // no answer, a refusal or a broken answer: the teacher may try again
