@@ -399,3 +399,11 @@ describe('the pay and sign-up buttons answered damaged', () => {
     expect(kit.http.to(path)).toHaveLength(2)
   })
 })
+
+describe('the teachers who signed up', () => {
+  it('a teacher listed twice shows once; records naming nobody stay', async () => {
+    const { kit, o } = opened(SCREENS[2]![1], { id: '5' })
+    await answerAll(kit, infoAnswer({ teacher_list: [applicant(11), applicant('11'), applicant(null), applicant(12), applicant(11)] }))
+    expect((o.screen as ReleaseDetails).state.teacher_list.map((t) => t.Id)).toEqual([11, '', 12])
+  })
+})

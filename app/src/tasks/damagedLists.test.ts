@@ -268,3 +268,19 @@ describe('damaged stored values on the task home', () => {
     expectSound(kit, view)
   })
 })
+
+describe('the place label of the task home', () => {
+  it.each<[string, unknown, string]>([
+    ['a fix with a place', { province: '四川省', city: '成都市', district: '武侯区' }, '四川省成都市武侯区'],
+    ['a fix without a place name', {}, '成都市成华区'],
+    ['a fix whose names are damaged', { province: null, city: { a: 1 }, district: 'undefined' }, '成都市成华区'],
+    ['a fix whose place is a text', '四川省成都市', '成都市成华区'],
+  ])('%s: the label reads %s', async (_name, address, label) => {
+    const kit = makeKit({ store: { agreen_xieyi: 1 } })
+    kit.location.auto = { latitude: 30.6, longitude: 104.1, address } as never
+    const s = open(kit, TaskHome)
+    await kit.flush()
+    expect(s.state.address).toBe(label)
+    expect(kit.store.get('gps')).toEqual({ lat: 30.6, lng: 104.1 })
+  })
+})

@@ -277,7 +277,9 @@ export default class TaskHome extends Screen<TaskHomeState> {
         if (!gps) return
         this.store.set('gps', gps)
         const a = asRecord(fix.address)
-        this.state.address = text(a?.province) + text(a?.city) + text(a?.district)
+        // a fix without a place name keeps the label it had rather than leaving it blank
+        const place = text(a?.province) + text(a?.city) + text(a?.district)
+        if (place.trim() !== '') this.state.address = place
       },
       (err: unknown) => this.platform.log.log('定位失败', err),
     )

@@ -1,4 +1,5 @@
 import { mediaUrlOrEmpty } from '@/service/media'
+import { uniqueBy } from './pagedList'
 import { asList, asRecord, countOf, same, serviceId, text } from '@/service/same'
 
 /** One teacher who signed up for a task, as the releaser sees it. */
@@ -100,11 +101,17 @@ export function readTaskInfo(site: string, data: unknown): TaskInfo | null {
     number: countOf(r.number),
     sign_number: countOf(r.sign_number),
     mechanism_money: scalar(r.mechanism_money),
-    teacher_list: asList(r.teacher_list).flatMap((t) => {
+    teacher_list: uniqueApplicants(asList(r.teacher_list).flatMap((t) => {
       const a = readApplicant(site, t)
       return a ? [a] : []
-    }),
+    })),
   }
+}
+
+/** A teacher listed twice shows once; records that name no teacher are all kept. */
+function uniqueApplicants(list: Applicant[]): Applicant[] {
+  const named = uniqueBy(list.filter((a) => a.Id !== ''), (a) => a.Id)
+  return list.filter((a) => a.Id === '' || named.includes(a))
 }
 
 const DAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
