@@ -66,8 +66,13 @@ export function withAbsoluteAvatar(self: UserRecord, site: string): UserRecord {
 export function storeSelf(store: Store, self: UserRecord): boolean {
   if (!hasUserId(self)) return false
   const stored = store.signedIn()
-  const keep = text(self.token) === '' && stored && same(stored.Id, self.Id) ? text(stored.token) : ''
-  store.set('loginInfo', keep !== '' ? { ...self, token: keep } : { ...self })
+  // only a text is a token: a record or a number in its place would lose the session
+  const fresh = typeof self.token === 'string' && self.token.trim() !== ''
+  const keep = !fresh && stored && same(stored.Id, self.Id) ? text(stored.token) : ''
+  const rec: UserRecord = { ...self }
+  if (keep !== '') rec.token = keep
+  else if (!fresh) delete rec.token
+  store.set('loginInfo', rec)
   return true
 }
 

@@ -13,6 +13,9 @@ export interface PayWay {
   isShow: boolean
 }
 
+/** Said when the service refuses an order without words of its own. */
+export const ORDER_REFUSED = '下单失败，请稍后再试'
+
 export const ALIPAY_NAME = '支付宝支付'
 export const WXPAY_NAME = '微信支付'
 

@@ -77,8 +77,9 @@ export class Util {
   }
 
   private authHeaders(): Record<string, string> {
-    const token = text(this.deps.store.signedIn()?.token)
-    return token ? { Authorization: `Bearer ${token}` } : {}
+    // only a text is a token: a number or a record in a damaged store names no session
+    const token = this.deps.store.signedIn()?.token
+    return typeof token === 'string' && token.trim() !== '' ? { Authorization: `Bearer ${token}` } : {}
   }
 
   request<D = unknown>(desc: RequestDescriptor<D>): void {

@@ -66,7 +66,7 @@ describe('the task on the application details', () => {
     ['an id with more after it', { id: '5&uid=9' }],
     ['a negative id', { id: '-5' }],
     ['id 0', { id: '0' }],
-  ])('%s asks for nothing; the screen stays empty and its button leads nowhere', async (_, query) => {
+  ])('%s asks for nothing; the screen stays empty, says the task was not found, and its button leads nowhere', async (_, query) => {
     const { kit, s, w } = await details(query)
     expect(kit.http.sent).toEqual([])
     expect(w.findAll('.row-label').map((l) => l.text())).toEqual(LABELS)
@@ -76,7 +76,8 @@ describe('the task on the application details', () => {
     await w.get('.sub-btn').trigger('click')
     await kit.flush()
     expect(kit.nav.urls).toEqual([])
-    expect(kit.messages.said).toEqual([])
+    // once on opening, once more for the touch
+    expect(kit.messages.said).toEqual(['未找到该任务', '未找到该任务'])
     expect(s.state.info).toBeNull()
   })
 
@@ -99,7 +100,7 @@ describe('the task on the application details', () => {
   })
 
   it('members of the wrong type show as nothing, without breaking the screen', async () => {
-    const damaged = { body: { code: 1, data: { info: { me_name: { a: 1 }, second: '1,3', sex: [], explain: null, status: {} } } } }
+    const damaged = { body: { code: 1, data: { info: { me_name: { a: 1 }, second: { 0: 1 }, sex: [], explain: null, status: {} } } } }
     const { kit, w } = await details({ id: '5' }, damaged)
     expect(w.get('.who-name').text()).toBe('')
     expect(w.findAll('.row-value').map((v) => v.text())).toEqual(['', '', '不限', '', '', '', ''])

@@ -1,7 +1,8 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { same, text } from '@/service/same'
-import { readTaskInfo, type TaskInfo } from './taskInfo'
+import { same } from '@/service/same'
+import { readTaskInfo, taskIdOf, TASK_NOT_FOUND, type TaskInfo } from './taskInfo'
+import { LatestAnswer } from './pagedList'
 import { buttonText } from './taskDetails'
 
 export interface ApplyDetailsState {
@@ -13,11 +14,6 @@ export interface ApplyDetailsState {
 const SIGN_UP = '立即报名'
 const REOPEN_MS = 1000
 
-/** A task id: a whole number above zero, as digits; anything else names no task. */
-const idOf = (v: unknown): string => {
-  const t = text(v).trim()
-  return /^[1-9]\d{0,15}$/.test(t) ? t : ''
-}
 
 /**
  * A task's detail rows with the way to sign up. The sign-up itself (the checks, the fee and the
@@ -26,13 +22,15 @@ const idOf = (v: unknown): string => {
 export default class ApplyDetails extends Screen<ApplyDetailsState> {
   /** the task details are on their way up: a second touch must not open them twice */
   private opening = false
+  private readonly taskAnswers = new LatestAnswer()
 
   protected initialState(): ApplyDetailsState {
     return { id: '', info: null }
   }
 
   override onLoad(query: Query): void {
-    this.state.id = idOf(query.id)
+    this.state.id = taskIdOf(query.id)
+    if (this.state.id === '') this.util.toast(TASK_NOT_FOUND)
   }
 
   override onShow(): void {
@@ -43,13 +41,15 @@ export default class ApplyDetails extends Screen<ApplyDetailsState> {
 
   getData(): void {
     const id = this.state.id
+    const ticket = this.taskAnswers.ticket()
     this.util.request({
       url: '/mobile/task/taskInfo',
       data: { id, uid: this.store.signedIn()?.Id ?? '' },
       success: (res) => {
         if (!same(res.code, 1) || id !== this.state.id) return
         const info = readTaskInfo(this.util.site, res.data)
-        if (info) this.state.info = info
+        // an answer older than the one shown would bring back the button before a sign-up
+        if (info && this.taskAnswers.take(ticket)) this.state.info = info
       },
     })
   }
@@ -64,7 +64,8 @@ export default class ApplyDetails extends Screen<ApplyDetailsState> {
   }
 
   apply(): void {
-    // nothing loaded (no task named, or its answer did not come): nothing to sign up for
+    if (this.state.id === '') return this.util.toast(TASK_NOT_FOUND)
+    // nothing loaded (its answer did not come): nothing to sign up for
     if (this.state.info === null) return
     const label = this.buttonText()
     if (label !== SIGN_UP) {

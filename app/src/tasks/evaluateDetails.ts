@@ -2,6 +2,9 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
 import { readEvaluation, timeStampString, type Evaluation } from './evaluation'
 
+/** Said when the route carried no evaluation that can be read. */
+export const EVALUATION_NOT_FOUND = '未找到该评价'
+
 export interface EvaluateDetailsState {
   /** the evaluation from the route; null when the route carried none that can be read */
   comment: Evaluation | null
@@ -15,15 +18,16 @@ export default class EvaluateDetails extends Screen<EvaluateDetailsState> {
 
   override onLoad(query: Query): void {
     const raw = query.comment
-    if (typeof raw !== 'string' || raw === '') return
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(raw)
-    } catch (err) {
-      this.platform.log.log('评价内容无法读取', err)
-      return
+    let parsed: unknown = null
+    if (typeof raw === 'string' && raw !== '') {
+      try {
+        parsed = JSON.parse(raw)
+      } catch (err) {
+        this.platform.log.log('评价内容无法读取', err)
+      }
     }
     this.state.comment = readEvaluation(parsed)
+    if (!this.state.comment) this.util.toast(EVALUATION_NOT_FOUND)
   }
 
   timeStampString(createdAt: unknown): string {

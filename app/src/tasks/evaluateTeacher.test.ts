@@ -132,7 +132,7 @@ describe('sending the evaluation', () => {
     ['a refusal without words', { body: { code: 0 } }, [NOT_ACCEPTED]],
     ['a body that is not JSON', { body: 'oops' }, [NOT_ACCEPTED]],
     ['no answer at all', { networkError: 'offline' }, [NOT_ACCEPTED]],
-    ['a server error (only logged)', { status: 500, body: '' }, []],
+    ['a server error', { status: 500, body: '' }, [NOT_ACCEPTED]],
   ])('%s; the form stays and can be sent again', async (_, answer, said) => {
     const { kit, w } = await sent()
     kit.http.respond(ADD, answer)

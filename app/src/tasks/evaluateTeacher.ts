@@ -1,6 +1,6 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { same, text } from '@/service/same'
+import { same, serviceId, text } from '@/service/same'
 import {
   evaluationFields, formRefusal, newEvaluationForm, starClick, tagClick, type EvaluationFormState,
 } from '@/components/evaluationForm'
@@ -22,11 +22,8 @@ export const NOT_ACCEPTED = '评价失败，请稍后再试'
 const MSG_MS = 2000
 const BACK_MS = 1000
 
-/** A service id: a whole number above zero, as digits. */
-const idOf = (v: unknown): string => {
-  const t = text(v).trim()
-  return /^[1-9]\d{0,15}$/.test(t) ? t : ''
-}
+/** A service id of the route: a whole number above zero, as digits. */
+const idOf = (v: unknown): string => text(serviceId(v))
 
 /** The evaluation of the teacher of one lesson order, sent once. */
 export default class EvaluateTeacher extends Screen<EvaluateTeacherState> {
@@ -74,12 +71,19 @@ export default class EvaluateTeacher extends Screen<EvaluateTeacherState> {
       this.say(why)
       return
     }
+    const uid = this.store.signedIn()?.Id
+    if (uid === undefined) {
+      this.util.toast('请先登录')
+      return
+    }
     s.sending = true
     let accepted = false
+    let answered = false
     this.util.request({
       url: '/mobile/comment/add',
-      data: evaluationFields(s.form, { uid: this.store.signedIn()?.Id ?? '', teacher_id: s.teacher_id, order_id: s.order_id }),
+      data: evaluationFields(s.form, { uid, teacher_id: s.teacher_id, order_id: s.order_id }),
       success: (res) => {
+        answered = true
         const msg = text(res.msg).trim()
         if (same(res.code, 1)) {
           accepted = true
@@ -92,11 +96,11 @@ export default class EvaluateTeacher extends Screen<EvaluateTeacherState> {
           this.say(msg !== '' ? msg : NOT_ACCEPTED)
         }
       },
-      // nothing came back: the user touched a button and is owed a word
-      fail: () => this.say(NOT_ACCEPTED),
       // a refusal, a lost connection or a broken answer: the form stays for another try
       complete: () => {
         if (!accepted) s.sending = false
+        // nothing came back (or a page of another HTTP status): the touch is owed a word
+        if (!answered && !this.closed) this.say(NOT_ACCEPTED)
       },
     })
   }

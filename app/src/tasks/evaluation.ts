@@ -23,7 +23,8 @@ export function timeStampString(createdAt: unknown): string {
   const t = text(createdAt).trim()
   if (t === '') return ''
   const seconds = Number(t)
-  if (!Number.isFinite(seconds)) return ''
+  // nothing was written before 1970
+  if (!Number.isFinite(seconds) || seconds < 0) return ''
   const d = new Date(seconds * 1000)
   if (Number.isNaN(d.getTime())) return ''
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`

@@ -1,4 +1,4 @@
-import { asList, asRecord, same, text } from '@/service/same'
+import { asList, asRecord, same, serviceId, text } from '@/service/same'
 
 // The grade and subject filters of the task lists: the choices the service offers, with "不限"
 // in front, and the tabs that show what is chosen.
@@ -28,18 +28,20 @@ export interface AreaRecord {
   name: string
 }
 
-const idOf = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
-
 /**
  * The choices of a service answer with "不限" in front. `anyId` is what "不限" sends: the public
  * list takes an empty id as no filter, the own applications take 0. The choice whose id equals the
- * chosen one's is marked; with nothing chosen none is. Elements that are not records are skipped.
+ * chosen one's is marked; with nothing chosen none is. Elements that are not records are skipped,
+ * and so are choices without a usable id or a name: the tab would claim a filter the request does
+ * not carry, or show no label at all.
  */
 export function readChoices(data: unknown, anyId: '' | 0, chosen: ChoiceRecord | ''): ChoiceRecord[] {
   const choices: ChoiceRecord[] = [{ Id: anyId, topic: ANY, isActive: false }]
   for (const el of asList(data)) {
     const r = asRecord(el)
-    if (r) choices.push({ Id: idOf(r.Id), topic: text(r.topic), isActive: false })
+    const Id = serviceId(r?.Id)
+    const topic = text(r?.topic).trim()
+    if (Id !== '' && topic !== '') choices.push({ Id, topic, isActive: false })
   }
   if (chosen !== '') for (const c of choices) c.isActive = same(c.Id, chosen.Id)
   return choices
@@ -67,12 +69,14 @@ export function areaTab(province: AreaRecord | '', city: AreaRecord | '', open: 
   return { label: active ? province.name + city.name : '城市', active, open }
 }
 
-/** The area records of an answer; elements that are not records are skipped. */
+/** The area records of an answer; elements that are not records, or name no area, are skipped. */
 export function readAreas(data: unknown): AreaRecord[] {
   const areas: AreaRecord[] = []
   for (const el of asList(data)) {
     const r = asRecord(el)
-    if (r) areas.push({ Id: idOf(r.Id), name: text(r.name) })
+    const Id = serviceId(r?.Id)
+    const name = text(r?.name).trim()
+    if (Id !== '' && name !== '') areas.push({ Id, name })
   }
   return areas
 }

@@ -143,7 +143,7 @@ describe('paging and refresh', () => {
     expect(s.state.triggered).toBe(false)
   })
 
-  it('a refresh overtaking a paging request: the late page arrives while the counter is 1 and replaces the list', async () => {
+  it('a refresh overtaking a paging request: the late page is dropped and the refreshed rows stay', async () => {
     const { kit, s } = await homeWith(1, 2)
     s.nextPage()
     s.onRefresh()
@@ -154,19 +154,19 @@ describe('paging and refresh', () => {
     expect(ids(s)).toEqual([1, 2])
     paging!.respond(page(3, 4))
     await kit.flush()
-    expect(ids(s)).toEqual([3, 4])
+    expect(ids(s)).toEqual([1, 2])
   })
 
-  it('a paging answer arriving after the refresh was sent but before its answer is replaced again by page 1', async () => {
+  it('a paging answer arriving after the refresh was sent but before its answer is dropped; page 1 then shows', async () => {
     const { kit, s } = await homeWith(1, 2)
     s.nextPage()
     s.onRefresh()
     kit.http.respond(TASKS, page(3, 4))
     await kit.flush()
-    expect(ids(s)).toEqual([3, 4])
-    kit.http.respond(TASKS, page(1, 2))
-    await kit.flush()
     expect(ids(s)).toEqual([1, 2])
+    kit.http.respond(TASKS, page(5, 6))
+    await kit.flush()
+    expect(ids(s)).toEqual([5, 6])
   })
 
   it('switches the list refresh indicator on 1000 ms after load, and asks for nothing itself', async () => {
@@ -224,10 +224,10 @@ describe('task rows', () => {
 
   it('fields of the wrong types become empty texts rather than breaking the row', async () => {
     const { kit, s } = home()
-    const odd = { id: { x: 1 }, image_url: 5, me_name: ['a'], type_id: null, type_name: {}, subject_name: 12, status: { s: 2 }, address: null }
+    const odd = { id: '4', image_url: 5, me_name: ['a'], type_id: null, type_name: {}, subject_name: 12, status: { s: 2 }, address: null }
     kit.http.respond(TASKS, { body: { code: 1, data: { list: [odd] } } })
     await kit.flush()
-    expect(s.state.list[0]).toMatchObject({ id: '', me_name: '', type_id: '', type_name: '', subject_name: '12', status: '', address: '' })
+    expect(s.state.list[0]).toMatchObject({ id: '4', me_name: '', type_id: '', type_name: '', subject_name: '12', status: '', address: '' })
     expect(s.state.list[0]!.image_url).toBe(SITE + '5')
     noErrors(kit)
   })
@@ -265,11 +265,13 @@ describe('search and navigation', () => {
 
   it('a task row opens its details by id', async () => {
     const { kit, s } = home()
-    kit.http.respond(TASKS, { body: { code: 1, data: { list: [task(12), task(0, { id: 'T-9' })] } } })
+    kit.http.respond(TASKS, { body: { code: 1, data: { list: [task(12), task(0, { id: '9' }), task(0, { id: 'T-9' })] } } })
     await kit.flush()
     s.taskDetails(s.state.list[0]!)
     s.taskDetails(s.state.list[1]!)
-    expect(kit.nav.urls).toEqual(['navigateTo /pages2/task/taskDetails?id=12', 'navigateTo /pages2/task/taskDetails?id=T-9'])
+    expect(kit.nav.urls).toEqual(['navigateTo /pages2/task/taskDetails?id=12', 'navigateTo /pages2/task/taskDetails?id=9'])
+    // an id that is no whole number names no task: its row is not shown
+    expect(ids(s)).toEqual([12, '9'])
   })
 })
 

@@ -4,6 +4,7 @@ import { asList, asRecord, same, text } from '@/service/same'
 import { mediaUrl, mediaUrlOrEmpty } from '@/service/media'
 import { AgreenZ, agreementUrl, readConsent } from '@/components/agreement'
 import { badgeText, dotColor, isClosed, readTaskSummary, taskListFields, type TaskSummary } from './taskSummary'
+import { PagedRows } from './pagedList'
 
 export { badgeText, dotColor, isClosed, readTaskSummary, taskListFields, type TaskSummary }
 
@@ -34,6 +35,9 @@ export interface TaskHomeState {
 const DEFAULT_ADDRESS = '成都市成华区'
 
 export default class TaskHome extends Screen<TaskHomeState> {
+  /** the hall's pages since the last refresh: an answer asked for before it is dropped */
+  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
+
   protected initialState(): TaskHomeState {
     const bar = this.platform.system.getSystemInfo().statusBarHeight
     return {
@@ -75,18 +79,23 @@ export default class TaskHome extends Screen<TaskHomeState> {
   // ---------------------------------------------------------------- the task hall
 
   getTaskList(): void {
+    const ticket = this.rows.ticket(this.state.page)
     this.util.request({
       url: '/mobile/task/index',
       data: taskListFields(this.state.name, this.state.page),
       success: (res) => {
-        // the page counter when the answer arrives decides, not the page that was asked for
-        if (this.state.page === 1) this.state.list = []
         this.state.triggered = false
-        if (!same(res.code, 1)) return
-        for (const el of asList(asRecord(res.data)?.list)) {
-          const row = readTaskSummary(this.util.site, el)
-          if (row) this.state.list.push(row)
+        // a page asked for before the last refresh would put the old hall back under the new one;
+        // a refused page 1 empties the list, a refused later page leaves it
+        const found: TaskSummary[] = []
+        if (same(res.code, 1)) {
+          for (const el of asList(asRecord(res.data)?.list)) {
+            const row = readTaskSummary(this.util.site, el)
+            if (row) found.push(row)
+          }
         }
+        const shown = this.rows.arrive(ticket, found)
+        if (shown) this.state.list = shown
       },
       // an answer with another HTTP status reaches neither handler; the indicator must
       // still stop once the request is over
@@ -103,6 +112,7 @@ export default class TaskHome extends Screen<TaskHomeState> {
 
   refresh(): void {
     this.state.page = 1
+    this.rows.reset()
     this.getTaskList()
   }
 
@@ -158,9 +168,11 @@ export default class TaskHome extends Screen<TaskHomeState> {
         const videos: BannerVideo[] = []
         for (const el of asList(asRecord(res.data)?.list)) {
           const r = asRecord(el)
-          if (!r) continue
+          // a slide without a video would play the service's front page
+          const video = typeof r?.video_url === 'string' ? text(r.video_url).trim() : ''
+          if (!r || video === '') continue
           videos.push({
-            video_url: mediaUrl(this.util.site, r.video_url),
+            video_url: mediaUrl(this.util.site, video),
             image_url: mediaUrlOrEmpty(this.util.site, r.image_url),
             isPlayIng: false,
           })
@@ -239,7 +251,9 @@ export default class TaskHome extends Screen<TaskHomeState> {
 
   /** Back from the location picker: its choice is the label, unless nothing was chosen yet. */
   getPosition(): void {
+    // the next arrival at the end asks for page 1 again, which then replaces the whole list
     this.state.page = 0
+    this.rows.reset()
     if (this.store.get('gps') !== '') {
       const chosen = this.store.get('map_address')
       if (chosen !== '') this.state.address = chosen
@@ -263,7 +277,9 @@ export default class TaskHome extends Screen<TaskHomeState> {
         if (!gps) return
         this.store.set('gps', gps)
         const a = asRecord(fix.address)
-        this.state.address = text(a?.province) + text(a?.city) + text(a?.district)
+        // a fix without a place name keeps the label it had rather than leaving it blank
+        const place = text(a?.province) + text(a?.city) + text(a?.district)
+        if (place.trim() !== '') this.state.address = place
       },
       (err: unknown) => this.platform.log.log('定位失败', err),
     )

@@ -47,11 +47,23 @@ describe('the request', () => {
   it.each([
     ['a signed-in teacher', TEACHER, 42],
     ['an Id stored as text', { loginInfo: userRecord({ Id: '42' }) }, '42'],
-    ['nobody signed in', {}, ''],
-    ['a damaged sign-in record', { loginInfo: ['x'] }, ''],
   ])('for %s names the user, page 1 of 10, no search and no filter', (_who, store, uid) => {
     const { kit } = mine(store as Record<string, StoredValue>)
     expect(kit.http.to(MINE).map((r) => r.req.data)).toEqual([{ uid, name: '', page: 1, pagenumber: 10, grade: '', subject: '' }])
+  })
+
+  it.each([
+    ['nobody signed in', {}],
+    ['a damaged sign-in record', { loginInfo: ['x'] }],
+  ])('for %s asks for nobody\'s applications and says "请先登录", also on a pull or at the end', async (_who, store) => {
+    const { kit, s } = mine(store as Record<string, StoredValue>)
+    s.onRefresh()
+    s.nextPage()
+    kit.clock.advance(1000)
+    await kit.flush()
+    expect(kit.http.sent).toEqual([])
+    expect(kit.messages.said).toEqual(['请先登录'])
+    expect(s.state.triggered).toBe(false)
   })
 
   it.each([

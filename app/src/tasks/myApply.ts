@@ -20,7 +20,7 @@ export interface MyApplyState {
 }
 
 export default class MyApply extends Screen<MyApplyState> {
-  private readonly rows = new PagedRows<TaskSummary>()
+  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
 
   protected initialState(): MyApplyState {
     return {
@@ -38,6 +38,11 @@ export default class MyApply extends Screen<MyApplyState> {
   }
 
   override onLoad(_query: Query): void {
+    // signed out there are no own applications: an empty uid names nobody
+    if (this.state.loginInfo.Id === undefined) {
+      this.util.toast('请先登录')
+      return
+    }
     this.getData()
     // the list takes a switched-on indicator as a refresh, so page 1 is asked for once more
     this.clock.setTimeout(() => {
@@ -51,8 +56,12 @@ export default class MyApply extends Screen<MyApplyState> {
 
   getData(): void {
     const s = this.state
-    const ticket: PageTicket = this.rows.ticket(s.page)
     const id = s.loginInfo.Id
+    if (id === undefined) {
+      s.triggered = false
+      return
+    }
+    const ticket: PageTicket = this.rows.ticket(s.page)
     this.util.request({
       url: '/mobile/task_teacher/mytasklist',
       data: {

@@ -1,6 +1,6 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { asList, asRecord, same, text } from '@/service/same'
+import { asList, asRecord, same, serviceId, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { evaluateDetailsUrl, readEvaluation, timeStampString, type Evaluation } from './evaluation'
 
@@ -27,14 +27,13 @@ export default class MyEvaluate extends Screen<MyEvaluateState> {
   private generation = 0
 
   protected initialState(): MyEvaluateState {
-    const stored = this.store.get('loginInfo')
     return {
       tabList: [
         { name: '全部', isActive: true },
         { name: '好评', isActive: false },
         { name: '差评', isActive: false },
       ],
-      loginInfo: stored === '' ? {} : stored,
+      loginInfo: this.store.signedIn() ?? {},
       page: 1,
       list: [],
       isNextPage: true,
@@ -42,7 +41,9 @@ export default class MyEvaluate extends Screen<MyEvaluateState> {
   }
 
   override onLoad(_query: Query): void {
-    this.getData()
+    // signed out there are no own evaluations to ask for
+    if (this.state.loginInfo.Id === undefined) this.util.toast('请先登录')
+    else this.getData()
   }
 
   override onReachBottom(): void {
@@ -58,9 +59,9 @@ export default class MyEvaluate extends Screen<MyEvaluateState> {
   }
 
   getData(): void {
-    // signed out there are no own evaluations to ask for
-    const uid = text(this.state.loginInfo.Id)
-    if (uid === '') return
+    const id = this.state.loginInfo.Id
+    if (id === undefined) return
+    const uid = text(id)
     const generation = this.generation
     const page = this.state.page
     let answered = false
@@ -76,7 +77,15 @@ export default class MyEvaluate extends Screen<MyEvaluateState> {
           return e ? [e] : []
         })
         this.state.isNextPage = rows.length > 0
-        this.state.list.push(...rows)
+        // an evaluation an earlier page brought already (the pages shift when one is added
+        // meanwhile) shows once
+        const seen = new Set(this.state.list.map((e) => String(serviceId(e.raw.Id))))
+        for (const e of rows) {
+          const id = String(serviceId(e.raw.Id))
+          if (id !== '' && seen.has(id)) continue
+          seen.add(id)
+          this.state.list.push(e)
+        }
       },
       complete: () => {
         // no answer came: the same page may be asked for again at the next arrival at the end

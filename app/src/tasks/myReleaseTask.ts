@@ -3,6 +3,7 @@ import { Screen } from '@/shell/screen'
 import { asList, asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { readTaskSummary, type TaskSummary } from './taskSummary'
+import { PagedRows } from './pagedList'
 
 export interface ReleaseTab {
   name: string
@@ -21,11 +22,10 @@ export interface MyReleaseTaskState {
 
 /** The user's own releases, recruiting and complete, each leading to its details. */
 export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
-  /** raised at every reset (load, tab): an answer asked for before the last reset is dropped */
-  private generation = 0
+  /** the pages since the last reset (load, tab): an answer asked for before it is dropped */
+  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
 
   protected initialState(): MyReleaseTaskState {
-    const stored = this.store.get('loginInfo')
     const bar = this.platform.system.getSystemInfo().statusBarHeight
     return {
       tabList: [
@@ -33,7 +33,7 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
         { name: '招募完成', isActive: false },
       ],
       status: 1,
-      loginInfo: stored === '' ? {} : stored,
+      loginInfo: this.store.signedIn() ?? {},
       page: 1,
       list: [],
       statusBarHeight: typeof bar === 'number' && Number.isFinite(bar) && bar > 0 ? bar : 0,
@@ -42,6 +42,7 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
 
   override onLoad(_query: Query): void {
     if (this.store.signedIn()) this.reload()
+    else this.util.toast('请先登录')
   }
 
   override onReachBottom(): void {
@@ -52,14 +53,14 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
   }
 
   private reload(): void {
-    this.generation += 1
+    this.rows.reset()
     this.state.page = 1
     this.getTaskList()
   }
 
   getTaskList(): void {
-    const generation = this.generation
     const page = this.state.page
+    const ticket = this.rows.ticket(page)
     const uid = this.store.signedIn()?.Id ?? ''
     this.util.request({
       url: '/mobile/task/index',
@@ -68,13 +69,16 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
         province: '', city: '', region: '', street: '', grade: '', subject: '',
       },
       success: (res) => {
-        if (generation !== this.generation) return
-        if (page === 1) this.state.list = []
-        if (!same(res.code, 1)) return
-        for (const el of asList(asRecord(res.data)?.list)) {
-          const row = readTaskSummary(this.util.site, el)
-          if (row) this.state.list.push(row)
+        // a refused page 1 empties the list, a refused later page leaves it
+        const found: TaskSummary[] = []
+        if (same(res.code, 1)) {
+          for (const el of asList(asRecord(res.data)?.list)) {
+            const row = readTaskSummary(this.util.site, el)
+            if (row) found.push(row)
+          }
         }
+        const shown = this.rows.arrive(ticket, found)
+        if (shown) this.state.list = shown
       },
     })
   }
@@ -87,7 +91,7 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
     // the other tab's rows never stand under this one, also when its answer does not come
     this.state.list = []
     if (this.store.signedIn()) this.reload()
-    else this.generation += 1
+    else this.rows.reset()
   }
 
   addTask(): void {

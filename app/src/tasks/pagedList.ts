@@ -9,9 +9,13 @@ export interface PageTicket {
  * (refresh, new search, another filter or tab). Answers are not ordered by the network: one sent
  * before the last reset is dropped, and a later page that arrives before page 1 waits for it.
  * So the list never shows a later page's rows alone, nor rows of the old filter among the new.
- * Until page 1 of the new reset arrives, the rows shown before stay.
+ * Until page 1 of the new reset arrives, the rows shown before stay. With `key`, a row that an
+ * earlier page already brought (the service's pages shift when a row is added meanwhile) shows
+ * once, where it came first.
  */
 export class PagedRows<T> {
+  constructor(private readonly key?: (row: T) => unknown) {}
+
   private generation = 0
   private readonly pages = new Map<number, T[]>()
   private firstArrived = false
@@ -42,6 +46,41 @@ export class PagedRows<T> {
     this.pages.set(t.page, [...rows])
     if (t.page === 1) this.firstArrived = true
     if (!this.firstArrived) return null
-    return [...this.pages.entries()].sort(([a], [b]) => a - b).flatMap(([, r]) => r)
+    const shown = [...this.pages.entries()].sort(([a], [b]) => a - b).flatMap(([, r]) => r)
+    return this.key ? uniqueBy(shown, this.key) : shown
+  }
+}
+
+/** The rows with each key once, where it came first; ids 5 and "5" are one key. */
+export function uniqueBy<T>(rows: readonly T[], key: (row: T) => unknown): T[] {
+  const seen = new Set<string>()
+  return rows.filter((row) => {
+    const k = String(key(row))
+    if (seen.has(k)) return false
+    seen.add(k)
+    return true
+  })
+}
+
+/**
+ * Repeated requests for one record (a task loaded at load, at show and after a payment): the
+ * answers may come in any order, and one older than an answer already applied is dropped, so
+ * the screen never goes back to what the service said before.
+ */
+export class LatestAnswer {
+  private sent = 0
+  private applied = 0
+
+  /** the ticket of a request sent now */
+  ticket(): number {
+    this.sent += 1
+    return this.sent
+  }
+
+  /** whether the answer to `t` may be applied; it then counts as the newest applied */
+  take(t: number): boolean {
+    if (t < this.applied) return false
+    this.applied = t
+    return true
   }
 }

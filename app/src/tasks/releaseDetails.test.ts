@@ -183,7 +183,7 @@ describe('revealing a number', () => {
     s.toPay()
     kit.http.respond(ALIPAY, { body })
     await kit.flush()
-    expect(kit.messages.modals.at(-1)?.content).toBe('获取老师号码失败，请稍后再试')
+    expect(kit.messages.modals.at(-1)?.content).toBe('下单失败，请稍后再试')
     expect(s.state.isShowPay).toBe(true)
   })
 

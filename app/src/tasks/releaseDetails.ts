@@ -2,8 +2,9 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
 import { same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { activePayWay, handToProvider, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
-import { readTaskInfo, secondList, type Applicant, type TaskInfo } from './taskInfo'
+import { activePayWay, handToProvider, ORDER_REFUSED, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
+import { feeOf, readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './taskInfo'
+import { LatestAnswer } from './pagedList'
 
 export interface ReleaseDetailsState {
   id: string
@@ -19,8 +20,10 @@ export interface ReleaseDetailsState {
 }
 
 const USER_CENTRE = '/pages/user/user'
-/** Said when the service refuses the number's order without words of its own. */
-const PHONE_REFUSED = '获取老师号码失败，请稍后再试'
+/** Said when a teacher's record names nobody: no number can be bought for it. */
+export const TEACHER_UNKNOWN = '老师信息有误'
+/** Said when the number's fee is no amount: nobody is asked to pay what cannot be read. */
+export const FEE_UNREADABLE = '费用信息有误，请稍后再试'
 
 /** The question before buying a number; the fee is shown exactly as the service gave it. */
 export function phoneQuestion(fee: unknown): string {
@@ -34,6 +37,10 @@ export function isHidden(t: Applicant): boolean {
 
 /** One of the user's own tasks, the teachers who signed up, and the fee that reveals a number. */
 export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
+  private readonly taskAnswers = new LatestAnswer()
+  /** the screen is gone: a late order must not open the cashier over another screen */
+  private closed = false
+
   protected initialState(): ReleaseDetailsState {
     return {
       id: '',
@@ -48,10 +55,17 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   }
 
   override onLoad(query: Query): void {
-    const id = text(query.id)
-    if (id === '') return
+    const id = taskIdOf(query.id)
+    if (id === '') {
+      this.util.toast(TASK_NOT_FOUND)
+      return
+    }
     this.state.id = id
     this.getTaskInfo()
+  }
+
+  override onUnload(): void {
+    this.closed = true
   }
 
   override onShow(): void {
@@ -61,13 +75,16 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   }
 
   getTaskInfo(): void {
+    if (this.state.id === '') return
+    const ticket = this.taskAnswers.ticket()
     this.util.request({
       url: '/mobile/task/taskInfo',
       data: { uid: this.state.loginInfo.Id ?? '', id: this.state.id, version: '122' },
       success: (res) => {
         if (!same(res.code, 1)) return
         const info = readTaskInfo(this.util.site, res.data)
-        if (!info) return
+        // an answer older than the one shown would hide a number just paid for again
+        if (!info || !this.taskAnswers.take(ticket)) return
         this.state.info = info
         this.state.teacher_list = info.teacher_list
       },
@@ -80,7 +97,16 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   }
 
   getTeacherPhone(t: Applicant): void {
-    this.util.confirm(phoneQuestion(this.state.info?.mechanism_money), () => {
+    if (text(t.Id) === '') {
+      this.util.toast(TEACHER_UNKNOWN)
+      return
+    }
+    const fee = this.state.info?.mechanism_money
+    if (feeOf(fee) === null) {
+      this.util.toast(FEE_UNREADABLE)
+      return
+    }
+    this.util.confirm(phoneQuestion(text(fee).trim()), () => {
       this.state.teacherMsg = t
       this.state.isShowPay = true
     })
@@ -111,13 +137,19 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
     if (this.state.paying) return
     const way = activePayWay(this.state.payWay)
     const teacher = this.state.teacherMsg
-    if (!way || !teacher) return
+    if (!way || !teacher || text(teacher.Id) === '' || this.state.id === '') return
+    const uid = this.state.loginInfo.Id
+    if (uid === undefined || text(uid) === '') return this.util.toast('请先登录')
     this.state.paying = true
     let held = false
     this.util.request({
       url: way.payUrl,
-      data: { uid: this.state.loginInfo.Id ?? '', task_id: this.state.id, teacher_id: teacher.Id, version: '122' },
+      data: { uid, task_id: this.state.id, teacher_id: teacher.Id, version: '122' },
       success: (res) => {
+        if (this.closed) {
+          this.platform.log.log('离开发布详情后的回复', res)
+          return
+        }
         if (same(res.code, 1)) {
           this.paySuccess(res)
         } else if (same(res.code, 2)) {
@@ -125,7 +157,7 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
           if (providerOf(way.payType) === 'alipay') this.alipay(res.data)
           else this.wxpay(res.data)
         } else {
-          this.util.toast(text(res.msg).trim() || PHONE_REFUSED)
+          this.util.toast(text(res.msg).trim() || ORDER_REFUSED)
         }
       },
       complete: () => {

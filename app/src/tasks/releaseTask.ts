@@ -1,10 +1,14 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { asList, asRecord, same, text } from '@/service/same'
+import { asList, asRecord, same, serviceId, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
 
 const GRADES_FAILED = '年级加载失败，请稍后再试'
+/** Said when the release was accepted without words of the service's own. */
+export const RELEASED = '发布成功'
+/** Said when the release got no answer the app can read: nothing was lost, the form stays. */
+export const NOT_RELEASED = '发布失败，请稍后再试'
 
 /** A grade or subject the user can choose. */
 export interface TopicChoice {
@@ -68,20 +72,23 @@ export interface ReleaseTaskState {
 }
 
 const toastMs = 2000
-const idOf = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
 const chosen = (v: { Id: unknown } | null): v is { Id: string | number } => v !== null && text(v.Id) !== ''
 
+// A choice the service cannot name (no id, a made-up one) could only be refused, or be released
+// under an id that names nothing: it is not offered.
 function readTopics(list: unknown): TopicChoice[] {
   return asList(list).flatMap((el) => {
     const r = asRecord(el)
-    return r ? [{ Id: idOf(r.Id), topic: text(r.topic), isActive: false }] : []
+    const Id = serviceId(r?.Id)
+    return r && Id !== '' ? [{ Id, topic: text(r.topic), isActive: false }] : []
   })
 }
 
 function readAreas(list: unknown): AreaRecord[] {
   return asList(list).flatMap((el) => {
     const r = asRecord(el)
-    return r ? [{ Id: idOf(r.Id), name: text(r.name) }] : []
+    const Id = serviceId(r?.Id)
+    return r && Id !== '' ? [{ Id, name: text(r.name) }] : []
   })
 }
 
@@ -174,6 +181,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
 
   getSubject2(): void {
     const gradeId = this.state.grade?.Id
+    if (gradeId === undefined || text(gradeId) === '') return
     this.util.request({
       url: '/mobile/task/getSubject',
       data: { grade_id: gradeId },
@@ -405,6 +413,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
     const s = this.state
     this.state.submitting = true
     let released = false
+    let answered = false
     this.util.request({
       url: '/mobile/task/addTask',
       data: {
@@ -422,10 +431,11 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
         explain: s.explain,
       },
       success: (res) => {
+        answered = true
         released = same(res.code, 1)
-        const msg = text(res.msg)
+        const msg = text(res.msg).trim()
         if (released) {
-          if (msg !== '') this.toast(msg)
+          this.toast(msg !== '' ? msg : RELEASED)
           this.clock.setTimeout(() => {
             if (!this.closed) this.nav.navigateBack()
           }, toastMs)
@@ -436,6 +446,8 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
       complete: () => {
         // a refusal or no answer at all: the fields stay as typed and the button works again
         if (!released) this.state.submitting = false
+        // no answer, or one with another HTTP status: the touch is owed a word
+        if (!answered && !this.closed) this.toast(NOT_RELEASED)
       },
     })
   }

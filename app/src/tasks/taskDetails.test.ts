@@ -262,7 +262,8 @@ describe('what the task shows', () => {
     [['2', 7], '周二,周日'],
     [[1, 9, 6], '周一,,周六'],
     [[], ''],
-    ['1,3', ''],
+    ['1,3', '周一,周三'],
+    [13, ''],
   ])('teaching days %j read %j', async (second, text) => {
     const { s } = await details(teacher(), { second })
     expect(s.secondStr()).toBe(text)

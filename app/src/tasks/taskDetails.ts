@@ -4,7 +4,8 @@ import { isEmpty, same, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
 import { requestProfile, storeSelf } from '@/account/profile'
-import { readTaskInfo, secondStr, sexText, SIGNUP_REFUSED, type TaskInfo } from './taskInfo'
+import { readTaskInfo, secondStr, sexText, SIGNUP_REFUSED, taskIdOf, TASK_NOT_FOUND, type TaskInfo } from './taskInfo'
+import { LatestAnswer } from './pagedList'
 
 export interface TaskDetailsState {
   /** the sign-in record as last read or refreshed; {} when nobody is signed in */
@@ -28,6 +29,13 @@ export const OWN_TASK = '发布者不能报名'
 export const SIGNED_UP = '已报名'
 export const TASK_PENDING = '任务待审核，审核通过后才能报名'
 export const CLOSED = '报名已截止'
+/** Said when the task's fee is no amount: nobody is asked to pay what cannot be read. */
+export const FEE_UNREADABLE = '信息费有误，请稍后再试'
+
+/** A fee in plain number form: 30, not "30.00" nor "3e+1". */
+function plainFee(fee: number): string {
+  return fee.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 2 })
+}
 
 /** The fee question before a sign-up, with the fee in plain number form (30, not "30.00"). */
 export function feeQuestion(fee: string): string {
@@ -62,6 +70,11 @@ export function refusal(user: UserRecord, info: TaskInfo | null): string | null 
 
 /** One task for anyone to read, and the sign-up for certified teachers. */
 export default class TaskDetails extends Screen<TaskDetailsState> {
+  private readonly taskAnswers = new LatestAnswer()
+  private readonly profileAnswers = new LatestAnswer()
+  /** the screen is gone: a late answer must not push a payment screen over another */
+  private closed = false
+
   protected initialState(): TaskDetailsState {
     const bar = this.platform.system.getSystemInfo().statusBarHeight
     return {
@@ -78,11 +91,18 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
   }
 
   override onLoad(query: Query): void {
-    const id = text(query.id)
-    if (id === '') return
+    const id = taskIdOf(query.id)
+    if (id === '') {
+      this.util.toast(TASK_NOT_FOUND)
+      return
+    }
     this.state.id = id
     this.getData()
     this.getUser()
+  }
+
+  override onUnload(): void {
+    this.closed = true
   }
 
   override onShow(): void {
@@ -94,13 +114,16 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
 
   getData(): void {
     const id = this.state.id
+    if (id === '') return
+    const ticket = this.taskAnswers.ticket()
     this.util.request({
       url: '/mobile/task/taskInfo',
       data: { id, uid: this.store.signedIn()?.Id ?? '' },
       success: (res) => {
         if (!same(res.code, 1)) return
         const info = readTaskInfo(this.util.site, res.data)
-        if (!info) return
+        // an answer older than the one shown would bring back the state before a sign-up
+        if (!info || !this.taskAnswers.take(ticket)) return
         const s = this.state
         s.info = info
         s.shareImg = info.image_url
@@ -116,10 +139,12 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
     this.state.loginInfo = rec ?? {}
     if (!rec) return
     const uid = rec.Id
+    const ticket = this.profileAnswers.ticket()
     requestProfile(this.util, uid, {
       success: (p) => {
-        // an answer for an account that is no longer the signed-in one must not be written back
-        if (!same(this.store.signedIn()?.Id, uid)) return
+        // an answer for an account that is no longer the signed-in one must not be written back,
+        // nor one that names another account, nor one older than the record written last
+        if (!same(this.store.signedIn()?.Id, uid) || !same(p.self.Id, uid) || !this.profileAnswers.take(ticket)) return
         storeSelf(this.store, p.self)
         this.state.loginInfo = this.store.signedIn() ?? {}
       },
@@ -127,17 +152,23 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
   }
 
   sub(): void {
+    if (this.state.id === '') {
+      this.util.toast(TASK_NOT_FOUND)
+      return
+    }
     const info = this.state.info
     const why = refusal(this.state.loginInfo, info)
     if (why !== null) {
       if (why !== '') this.util.toast(why)
       return
     }
-    const raw = text(info?.money)
-    const fee = Number(raw)
-    this.util.confirm(feeQuestion(Number.isFinite(fee) ? String(fee) : raw), () => {
-      // a fee the app cannot read is left to the payment screen, which asks the service
-      if (fee > 0 || !Number.isFinite(fee)) this.nav.navigateTo(this.payUrl())
+    const fee = info ? info.fee : null
+    if (fee === null) {
+      this.util.toast(FEE_UNREADABLE)
+      return
+    }
+    this.util.confirm(feeQuestion(plainFee(fee)), () => {
+      if (fee > 0) this.nav.navigateTo(this.payUrl())
       else this.toPay()
     })
   }
@@ -148,6 +179,7 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
       url: '/mobile/alipay/taskpay',
       data: { uid: this.store.signedIn()?.Id ?? '', task_id: this.state.id },
       success: (res) => {
+        if (this.closed) return
         if (same(res.code, 1)) {
           this.util.toast('报名成功')
           this.getData()

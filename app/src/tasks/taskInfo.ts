@@ -1,5 +1,6 @@
 import { mediaUrlOrEmpty } from '@/service/media'
-import { asList, asRecord, same, text } from '@/service/same'
+import { uniqueBy } from './pagedList'
+import { asList, asRecord, countOf, same, serviceId, text } from '@/service/same'
 
 /** Said when the service refuses a sign-up (or its order) without words of its own. */
 export const SIGNUP_REFUSED = '报名失败，请稍后再试'
@@ -32,10 +33,36 @@ export interface TaskInfo {
   user_status: string | number
   /** the fee as the service gave it ("0.00", 30, …) */
   money: string | number
+  /** the fee in yuan; 0 for an empty one; null when it is no amount ("NaN", -5, a record) */
+  fee: number | null
   number: string | number
   sign_number: string | number
   mechanism_money: string | number
   teacher_list: Applicant[]
+}
+
+/** Said when a screen of one task was opened without an id that names a task. */
+export const TASK_NOT_FOUND = '未找到该任务'
+
+/** The task id of a route query, as digits; "" when it names no task. */
+export function taskIdOf(v: unknown): string {
+  return text(serviceId(v))
+}
+
+/** A phone number as the service gave it, or "" for a text no phone could dial. */
+export function phoneOf(v: unknown): string {
+  const t = text(v).trim()
+  return /^\+?\d[\d -]{2,19}$/.test(t) ? t : ''
+}
+
+/**
+ * A fee in yuan: a number from 0 below a billion, or its decimal text ("30.00"); null for
+ * anything else (no amount can be put before the user, nor taken as free).
+ */
+export function feeOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 && v < 1e9 ? v : null
+  const t = text(v).trim()
+  return /^\d{1,9}(\.\d{1,2})?$/.test(t) ? Number(t) : null
 }
 
 const scalar = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
@@ -44,12 +71,13 @@ export function readApplicant(site: string, v: unknown): Applicant | null {
   const r = asRecord(v)
   if (!r) return null
   return {
-    Id: scalar(r.Id),
+    // "" when the record names no teacher: no page of a teacher and no number bought for it
+    Id: serviceId(r.Id),
     headimg: mediaUrlOrEmpty(site, r.headimg),
     realname: text(r.realname),
     items: asList(r.items).map(text).filter((t) => t !== ''),
     is_display: scalar(r.is_display),
-    phone: text(r.phone),
+    phone: phoneOf(r.phone),
   }
 }
 
@@ -63,7 +91,8 @@ export function readTaskInfo(site: string, data: unknown): TaskInfo | null {
     grade_name: text(r.grade_name),
     subject_name: text(r.subject_name),
     sex: scalar(r.sex),
-    second: asList(r.second).map(scalar),
+    // the days as a list, or as the text the release form sends ("1,3,5")
+    second: (typeof r.second === 'string' ? r.second.split(',').map((d) => d.trim()).filter((d) => d !== '') : asList(r.second)).map(scalar),
     type_name: text(r.type_name),
     ta_phone: text(r.ta_phone),
     address: text(r.address),
@@ -71,14 +100,21 @@ export function readTaskInfo(site: string, data: unknown): TaskInfo | null {
     status: scalar(r.status),
     user_status: scalar(r.user_status),
     money: scalar(r.money),
-    number: scalar(r.number),
-    sign_number: scalar(r.sign_number),
+    fee: r.money === '' ? 0 : feeOf(r.money),
+    number: countOf(r.number),
+    sign_number: countOf(r.sign_number),
     mechanism_money: scalar(r.mechanism_money),
-    teacher_list: asList(r.teacher_list).flatMap((t) => {
+    teacher_list: uniqueApplicants(asList(r.teacher_list).flatMap((t) => {
       const a = readApplicant(site, t)
       return a ? [a] : []
-    }),
+    })),
   }
+}
+
+/** A teacher listed twice shows once; records that name no teacher are all kept. */
+function uniqueApplicants(list: Applicant[]): Applicant[] {
+  const named = uniqueBy(list.filter((a) => a.Id !== ''), (a) => a.Id)
+  return list.filter((a) => a.Id === '' || named.includes(a))
 }
 
 const DAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']

@@ -593,7 +593,7 @@ describe('damaged answers leave the screen usable', () => {
   it.each([
     ['grades that are not a list', { grade: 'x', subject: { a: 1 } }, ['不限'], ['不限']],
     ['non-record choices', { grade: [null, 3, { Id: 5, topic: '高一' }], subject: [['数学']] }, ['不限', '高一'], ['不限']],
-    ['choices of wrong types', { grade: [{ Id: { x: 1 }, topic: 7 }], subject: [{ topic: null }] }, ['不限', '7'], ['不限', '']],
+    ['choices of wrong types', { grade: [{ Id: { x: 1 }, topic: 7 }, { Id: 5, topic: 7 }], subject: [{ topic: null }, { Id: 6, topic: null }] }, ['不限', '7'], ['不限']],
   ])('%s', async (_name, data, grades, subjects) => {
     const { kit, s } = list({ located: new Error('denied') })
     kit.http.respond(TASKS, { body: { code: 1, data: { list: [task(1)], ...data } } })
@@ -621,11 +621,11 @@ describe('damaged answers leave the screen usable', () => {
     noErrors(kit)
   })
 
-  it('area records with odd fields still show', async () => {
+  it('area records with odd fields: a number for a name shows, an area without id or name is left out', async () => {
     const { kit, s } = list({ located: new Error('denied') })
-    kit.http.respond(AREAS, areas([{ Id: '23', name: 5 }, { name: '四川省' }, null]))
+    kit.http.respond(AREAS, areas([{ Id: '23', name: 5 }, { name: '四川省' }, { Id: 24, name: null }, null]))
     await kit.flush()
-    expect(s.state.provinceArr).toEqual([{ Id: '23', name: '5' }, { Id: '', name: '四川省' }])
+    expect(s.state.provinceArr).toEqual([{ Id: '23', name: '5' }])
   })
 
   it.each([

@@ -35,7 +35,7 @@ const TASKS = '/mobile/task/index'
 const AREAS = '/mobile/task/getAddress'
 
 export default class TaskList extends Screen<TaskListState> {
-  private readonly rows = new PagedRows<TaskSummary>()
+  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
   /** counts the area steps: an area answer is applied only while no later step was taken */
   private areaStep = 0
   /** the user has opened the area wheels: the location fix no longer chooses the area */
@@ -134,12 +134,21 @@ export default class TaskList extends Screen<TaskListState> {
       // the indicator stops whatever became of the request: no answer, or a status other than 200
       complete: () => {
         if (!this.rows.isCurrent(ticket)) return
-        this.nav.stopPullDownRefresh()
+        if (this.onTop()) this.nav.stopPullDownRefresh()
         // the latest page asked for will not come (no answer, refused, a status other than 200):
         // the loading line would promise rows that are not on their way
         if (!answered && ticket.page === this.state.page) this.state.is_loading = false
       },
     })
+  }
+
+  /**
+   * Whether this screen is the one shown: the pull-down indicator belongs to the top screen, so
+   * an answer arriving once the list was left, or covered by another screen, must not stop it.
+   */
+  private onTop(): boolean {
+    const pages = this.nav.getCurrentPages()
+    return pages.length === 0 || pages[pages.length - 1]!.screen === this
   }
 
   nextPage(): void {

@@ -91,9 +91,9 @@ describe('paying', () => {
   it.each([
     ['a short refusal as a toast', { code: 0, msg: '已报名' }, ['已报名'], []],
     ['a long refusal as a dialog', { code: '3', msg: '教师认证未通过，不能报名' }, [], ['教师认证未通过，不能报名']],
-    ['a refusal without words', { code: 0, msg: '' }, [], ['报名失败，请稍后再试']],
-    ['a refusal with blanks for words', { code: 0, msg: ' ' }, [], ['报名失败，请稍后再试']],
-    ['a refusal without msg', { code: 0 }, [], ['报名失败，请稍后再试']],
+    ['a refusal without words', { code: 0, msg: '' }, [], ['下单失败，请稍后再试']],
+    ['a refusal with blanks for words', { code: 0, msg: ' ' }, [], ['下单失败，请稍后再试']],
+    ['a refusal without msg', { code: 0 }, [], ['下单失败，请稍后再试']],
   ])('%s keeps the screen', async (_, body, toasts, dialogs) => {
     const { kit, s } = await payScreen('30.00')
     s.toPay()

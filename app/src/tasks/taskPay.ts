@@ -2,8 +2,8 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
 import { asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { activePayWay, handToProvider, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
-import { SIGNUP_REFUSED } from './taskInfo'
+import { activePayWay, handToProvider, ORDER_REFUSED, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
+import { feeOf, taskIdOf, TASK_NOT_FOUND } from './taskInfo'
 
 export interface TaskPayState {
   id: string
@@ -25,6 +25,9 @@ export function isFree(money: unknown): boolean {
 
 /** The information-fee payment of a task sign-up. */
 export default class TaskPay extends Screen<TaskPayState> {
+  /** the screen is gone: a late order must not open the cashier, nor a late sign-up switch tabs */
+  private closed = false
+
   protected initialState(): TaskPayState {
     return {
       id: '',
@@ -36,12 +39,18 @@ export default class TaskPay extends Screen<TaskPayState> {
   }
 
   override onLoad(query: Query): void {
-    const id = text(query.id)
+    const id = taskIdOf(query.id)
     if (id !== '') {
       this.state.id = id
       this.taskDetails()
+    } else {
+      this.util.toast(TASK_NOT_FOUND)
     }
     this.state.loginInfo = this.store.signedIn() ?? {}
+  }
+
+  override onUnload(): void {
+    this.closed = true
   }
 
   taskDetails(): void {
@@ -53,7 +62,8 @@ export default class TaskPay extends Screen<TaskPayState> {
         const info = asRecord(asRecord(res.data)?.info)
         if (!info) return
         const money = info.money
-        this.state.money = text(money)
+        // only an amount is shown; what is no amount leaves the line reading "元"
+        this.state.money = feeOf(money) === null ? '' : text(money).trim()
         // WeChat Pay is not offered for a free sign-up; Alipay's endpoint completes it at once
         if (isFree(money)) {
           const wx = this.state.payWay.find((w) => w.payType === 2)
@@ -73,14 +83,21 @@ export default class TaskPay extends Screen<TaskPayState> {
   toPay(): void {
     // one order at a time: a second touch while the order or the payment runs would make a second one
     if (this.state.paying) return
+    if (this.state.id === '') return this.util.toast(TASK_NOT_FOUND)
+    const uid = this.state.loginInfo.Id
+    if (uid === undefined || text(uid) === '') return this.util.toast('请先登录')
     const way = activePayWay(this.state.payWay)
     if (!way) return
     this.state.paying = true
     let held = false
     this.util.request({
       url: way.payUrl,
-      data: { uid: this.state.loginInfo.Id ?? '', task_id: this.state.id, version: '122' },
+      data: { uid, task_id: this.state.id, version: '122' },
       success: (res) => {
+        if (this.closed) {
+          this.platform.log.log('离开支付页后的回复', res)
+          return
+        }
         if (same(res.code, 1)) {
           held = true
           this.util.toast('报名成功')
@@ -92,7 +109,7 @@ export default class TaskPay extends Screen<TaskPayState> {
           else this.wxpay(res.data)
         } else {
           // a refusal without words of its own still says why nothing happens
-          this.util.toast(text(res.msg).trim() || SIGNUP_REFUSED)
+          this.util.toast(text(res.msg).trim() || ORDER_REFUSED)
         }
       },
       // no answer, a refusal or a broken answer: the teacher may try again

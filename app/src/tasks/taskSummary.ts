@@ -1,4 +1,4 @@
-import { same, asRecord, text } from '@/service/same'
+import { same, asRecord, countOf, serviceId, text } from '@/service/same'
 import { mediaUrlOrEmpty } from '@/service/media'
 
 /** One row of the task hall, as the service sends it, read defensively. */
@@ -19,12 +19,14 @@ export interface TaskSummary {
 
 const idOf = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
 
-/** A task hall element as a row; null for anything that is not a record. */
+/** A task hall element as a row; null for anything that is not a record of a task it can name. */
 export function readTaskSummary(site: string, v: unknown): TaskSummary | null {
   const r = asRecord(v)
-  if (!r) return null
+  const id = serviceId(r?.id)
+  // a row without an id would open the details of no task
+  if (!r || id === '') return null
   return {
-    id: idOf(r.id),
+    id,
     image_url: mediaUrlOrEmpty(site, r.image_url),
     me_name: text(r.me_name),
     type_id: idOf(r.type_id),
@@ -33,8 +35,8 @@ export function readTaskSummary(site: string, v: unknown): TaskSummary | null {
     grade_name: text(r.grade_name),
     status: idOf(r.status),
     address: text(r.address),
-    number: idOf(r.number),
-    sign_number: idOf(r.sign_number),
+    number: countOf(r.number),
+    sign_number: countOf(r.sign_number),
   }
 }
 
