@@ -25,6 +25,10 @@ describe('launch and the task hall', () => {
     // the fix is known once the user agreed: the label shows the geocoded district
     await home.getByText('四川省成都市成华区').waitFor()
     await home.getByText('任务大厅').waitFor()
+    // the app's Chinese font stack, not the component library's Latin one (with that, every
+    // Chinese character was looked up in a fallback font and the first layout took many times longer)
+    const fonts = await home.locator('.task-row').first().evaluate((el) => getComputedStyle(el).fontFamily)
+    expect(fonts.startsWith('"PingFang SC"')).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
