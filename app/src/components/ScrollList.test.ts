@@ -179,7 +179,9 @@ describe('a long list', () => {
   it('draws a first page plainly, and once the list grows keeps the rows the user looks at where they were', async () => {
     const l = longList(ROWS.slice(0, 20))
     try {
-      expect(l.ids()).toHaveLength(20)
+      // the first frame holds a screenful; the rest of the page follows once it is drawn
+      expect(l.ids()).toEqual(ROWS.slice(0, 8).map((r) => r.id))
+      await vi.waitFor(() => expect(l.ids()).toHaveLength(20))
       // scrolled down to row 1010: rows 1000-1009 above it are 4 × 160 + 6 × 80 px
       await l.scrollTo(1120)
       await l.w.setProps({ items: ROWS.slice(0, 40) })
@@ -196,11 +198,22 @@ describe('a long list', () => {
     }
   })
 
-  it('draws every row of a list that is not laid out', () => {
+  it('draws every row of a list that is not laid out', async () => {
     const w = mount(ScrollList<Row>, {
       props: { items: ROWS.slice(0, 45), page: true },
       slots: { row: `<template #row="{ item }"><div class="r">{{ item.id }}</div></template>` },
     })
-    expect(w.findAll('.r')).toHaveLength(45)
+    await vi.waitFor(() => expect(w.findAll('.r')).toHaveLength(45))
+  })
+
+  it('draws rows that come later at once, once the list has had its first frame', async () => {
+    const w = mount(ScrollList<Row>, {
+      props: { items: ROWS.slice(0, 20), page: true },
+      slots: { row: `<template #row="{ item }"><div class="r">{{ item.id }}</div></template>` },
+    })
+    await vi.waitFor(() => expect(w.findAll('.r')).toHaveLength(20))
+    // the next page, or a refreshed list, is drawn whole in the frame it comes in
+    await w.setProps({ items: ROWS.slice(20, 40) })
+    expect(w.findAll('.r').map((r) => Number(r.text()))).toEqual(ROWS.slice(20, 40).map((r) => r.id))
   })
 })
