@@ -3,10 +3,11 @@ import { Screen } from '@/shell/screen'
 import { asList, asRecord, same, text } from '@/service/same'
 import { mediaUrl, mediaUrlOrEmpty } from '@/service/media'
 import { AgreenZ, agreementUrl, readConsent } from '@/components/agreement'
-import { badgeText, dotColor, isClosed, readTaskSummary, taskListFields, type TaskSummary } from './taskSummary'
+import { badgeText, dotColor, isClosed, readTaskSummaries, taskListFields, type TaskSummary } from './taskSummary'
 import { PagedRows } from './pagedList'
 
-export { badgeText, dotColor, isClosed, readTaskSummary, taskListFields, type TaskSummary }
+export { badgeText, dotColor, isClosed, taskListFields, type TaskSummary }
+export { readTaskSummary } from './taskSummary'
 
 export interface BannerVideo {
   video_url: string
@@ -87,13 +88,7 @@ export default class TaskHome extends Screen<TaskHomeState> {
         this.state.triggered = false
         // a page asked for before the last refresh would put the old hall back under the new one;
         // a refused page 1 empties the list, a refused later page leaves it
-        const found: TaskSummary[] = []
-        if (same(res.code, 1)) {
-          for (const el of asList(asRecord(res.data)?.list)) {
-            const row = readTaskSummary(this.util.site, el)
-            if (row) found.push(row)
-          }
-        }
+        const found = same(res.code, 1) ? readTaskSummaries(this.util.site, asRecord(res.data)?.list) : []
         const shown = this.rows.arrive(ticket, found)
         if (shown) this.state.list = shown
       },

@@ -1,8 +1,8 @@
 import type { Query } from '@/platform/types'
 import type { UserRecord } from '@/service/storeKeys'
 import { Screen } from '@/shell/screen'
-import { asList, asRecord, same, text } from '@/service/same'
-import { readTaskSummary, type TaskSummary } from './taskSummary'
+import { asRecord, same, text } from '@/service/same'
+import { readTaskSummaries, type TaskSummary } from './taskSummary'
 import { choiceId, choiceTab, markOnly, readChoices, type ChoiceRecord, type FilterTab } from './filters'
 import { PagedRows, type PageTicket } from './pagedList'
 
@@ -74,15 +74,12 @@ export default class MyApply extends Screen<MyApplyState> {
       },
       success: (res) => {
         if (!this.rows.isCurrent(ticket)) return
-        const found: TaskSummary[] = []
+        let found: TaskSummary[] = []
         if (same(res.code, 1)) {
           const data = asRecord(res.data)
           this.state.gradeArr = readChoices(data?.grade, 0, this.state.grade)
           this.state.subjectArr = readChoices(data?.subject, 0, this.state.subject)
-          for (const el of asList(data?.list)) {
-            const row = readTaskSummary(this.util.site, el)
-            if (row) found.push(row)
-          }
+          found = readTaskSummaries(this.util.site, data?.list)
         }
         const shown = this.rows.arrive(ticket, found)
         if (shown) this.state.list = shown

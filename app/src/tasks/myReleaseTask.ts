@@ -1,8 +1,8 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { asList, asRecord, same, text } from '@/service/same'
+import { asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { readTaskSummary, type TaskSummary } from './taskSummary'
+import { readTaskSummaries, type TaskSummary } from './taskSummary'
 import { PagedRows } from './pagedList'
 
 export interface ReleaseTab {
@@ -70,13 +70,7 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
       },
       success: (res) => {
         // a refused page 1 empties the list, a refused later page leaves it
-        const found: TaskSummary[] = []
-        if (same(res.code, 1)) {
-          for (const el of asList(asRecord(res.data)?.list)) {
-            const row = readTaskSummary(this.util.site, el)
-            if (row) found.push(row)
-          }
-        }
+        const found = same(res.code, 1) ? readTaskSummaries(this.util.site, asRecord(res.data)?.list) : []
         const shown = this.rows.arrive(ticket, found)
         if (shown) this.state.list = shown
       },

@@ -1,8 +1,8 @@
 import type { LocationFix, Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { asList, asRecord, same, text } from '@/service/same'
+import { asRecord, same, text } from '@/service/same'
 import { readConsent } from '@/components/agreement'
-import { readTaskSummary, taskListFields, type TaskSummary } from './taskSummary'
+import { readTaskSummaries, taskListFields, type TaskSummary } from './taskSummary'
 import {
   areaTab, choiceId, choiceTab, markOnly, readAreas, readChoices,
   type AreaRecord, type ChoiceRecord, type FilterTab,
@@ -118,14 +118,11 @@ export default class TaskList extends Screen<TaskListState> {
         const ok = same(res.code, 1)
         answered = ok
         const data = asRecord(res.data)
-        const found: TaskSummary[] = []
+        let found: TaskSummary[] = []
         if (ok) {
           this.state.gradeArr = readChoices(data?.grade, '', this.state.grade)
           this.state.subjectArr = readChoices(data?.subject, '', this.state.subject)
-          for (const el of asList(data?.list)) {
-            const row = readTaskSummary(this.util.site, el)
-            if (row) found.push(row)
-          }
+          found = readTaskSummaries(this.util.site, data?.list)
           if (found.length === 0) this.state.is_loading = false
         }
         const shown = this.rows.arrive(ticket, found)

@@ -1,4 +1,4 @@
-import { same, asRecord, countOf, serviceId, text } from '@/service/same'
+import { same, asList, asRecord, countOf, serviceId, text } from '@/service/same'
 import { mediaUrlOrEmpty } from '@/service/media'
 
 /** One row of the task hall, as the service sends it, read defensively. */
@@ -78,3 +78,12 @@ export function taskListFields(name: string, page: number): Record<string, strin
   }
 }
 
+/** The rows of a list answer's `list`, leaving out what is not a task. */
+export function readTaskSummaries(site: string, list: unknown): TaskSummary[] {
+  const rows: TaskSummary[] = []
+  for (const el of asList(list)) {
+    const row = readTaskSummary(site, el)
+    if (row) rows.push(row)
+  }
+  return rows
+}
