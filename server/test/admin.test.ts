@@ -71,6 +71,8 @@ describe('the review console', () => {
     // refused content is not published: strangers find it neither by id nor in the hall or its search
     const stranger = await call(svc.app, '/mobile/task/taskInfo', { id })
     expect([stranger.code, stranger.msg, stranger.data]).toEqual([0, '任务不存在', undefined])
+    const page = await svc.app.inject({ method: 'GET', url: `/mobile/task/taskDetails?id=${id}` })
+    expect([page.statusCode, page.body.includes('联系电话无法接通')]).toEqual([404, false])
     const ids = async (fields: Record<string, string | number>, token?: string) =>
       (await call(svc.app, '/mobile/task/index', { page: 1, ...fields }, token)).data.list.map((t: { id: number }) => t.id)
     expect(await ids({})).not.toContain(id)

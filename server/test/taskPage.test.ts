@@ -4,11 +4,12 @@ import { addTask, addUser, call, DEMO_PASSWORD, signIn, startService, type TestS
 describe("a task's public page behind the shared link", () => {
   let svc: TestService
   let task: number
+  let parent: number
   const open = (id: string | number) => svc.app.inject({ method: 'GET', url: `/mobile/task/taskDetails?id=${id}` })
 
   beforeAll(async () => {
     svc = await startService()
-    const parent = await addUser(svc.app.db, { phone: '13955556666' })
+    parent = await addUser(svc.app.db, { phone: '13955556666' })
     task = addTask(svc.app.db, { user_id: parent, me_name: '<b>李女士</b>', explain: `<script>alert("x")</script>\n每周两次`, number: 3 })
     svc.app.db.prepare(`UPDATE tasks SET phone = '13955556666', image_url = 'javascript:alert(1)' WHERE id = ?`).run(task)
   })
@@ -34,6 +35,26 @@ describe("a task's public page behind the shared link", () => {
     const r = await open(id)
     expect(r.statusCode).toBe(404)
     expect(r.body).toContain('任务不存在')
+    expect(r.body).toContain('<header')
+    expect(r.headers['cache-control']).toBe('no-cache')
+  })
+
+  // a task closed or refused after someone opened the link must not linger in a cache
+  it('is asked for again on every visit', async () => {
+    expect((await open(task)).headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each<[string, number, string, string]>([
+    ['an open task', 1, '招募中', '在任务大厅报名这个任务'],
+    ['a task under review', 0, '待审核', '任务审核中，审核通过后可在 Tavendi App 报名'],
+    ['a complete task', 2, '报名已截止', '该任务报名已截止，打开 Tavendi App 查看更多任务'],
+    ['a closed task', 3, '报名已截止', '该任务报名已截止，打开 Tavendi App 查看更多任务'],
+  ])('invites to sign up only while %s is open', async (_what, state, badge, footer) => {
+    const id = addTask(svc.app.db, { user_id: parent, status: state })
+    const r = await open(id)
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain(`<span class="badge">${badge}</span>`)
+    expect(/<footer>([^<]*)<\/footer>/.exec(r.body)![1]).toContain(footer)
   })
 
   // the policy allows the one style block by its hash; the browser drops any style attribute
