@@ -2,6 +2,7 @@
 // The review console: lists what waits for review and passes or rejects it through the JSON API.
 // Every service text is put into the page as text, never as markup.
 const TOKEN_KEY = 'tavendi_admin_token'
+const OFFLINE = '无法连接服务，请检查网络后再试'
 const $ = (id) => document.getElementById(id)
 let kind = 'task'
 
@@ -22,13 +23,31 @@ async function api(method, url, form) {
     init.headers['Content-Type'] = 'application/x-www-form-urlencoded'
     init.body = new URLSearchParams(form).toString()
   }
-  const res = await fetch(url, init)
+  let res
+  try {
+    res = await fetch(url, init)
+  } catch {
+    throw new Offline()
+  }
   if (res.status === 401) {
     signOut('管理口令不正确或已失效，请重新登录')
-    throw new Error('unauthorised')
+    throw new SignedOut()
   }
   const body = await res.json().catch(() => ({ code: 0, msg: '服务返回的内容无法读取' }))
   return body
+}
+
+// the request never got an answer: what was asked may or may not have been done
+class Offline extends Error {}
+// the token was refused; the sign-in form already says so
+class SignedOut extends Error {}
+
+/** What a failed request tells the operator; null when the sign-in form already told them. */
+function failure(err) {
+  if (err instanceof SignedOut) return null
+  if (err instanceof Offline) return OFFLINE
+  console.error(err)
+  return '操作失败，请刷新后再试'
 }
 
 function notice(text, bad) {
@@ -51,24 +70,39 @@ function card(item) {
   const reason = el('textarea', { placeholder: '驳回原因（驳回时必填）', maxlength: '200', 'aria-label': '驳回原因' })
   const pass = el('button', { type: 'button', class: 'primary' }, '通过')
   const reject = el('button', { type: 'button', class: 'danger' }, '驳回')
+  // a message about this item is shown beside its buttons, where the operator is looking
+  const message = el('p', { class: 'item-msg', role: 'alert' })
   const node = el('article', { class: 'item' },
     el('h3', {}, String(item.title)),
     el('p', { class: 'meta' }, `编号 ${item.id} · 账号 ${item.phone} · 提交于 ${item.created_at || ''}`),
     details,
-    el('div', { class: 'actions' }, reason, pass, reject))
+    el('div', { class: 'actions' }, reason, pass, reject),
+    message)
+  let busy = false
   const decide = async (result) => {
+    if (busy) return
+    message.textContent = ''
     if (result === 'reject' && reason.value.trim() === '') {
-      notice('请填写驳回原因', true)
+      message.textContent = '请填写驳回原因'
       reason.focus()
       return
     }
+    busy = true
     pass.disabled = reject.disabled = true
     try {
       const a = await api('POST', '/admin/api/review', { kind, id: String(item.id), result, reason: reason.value.trim() })
-      notice(`${item.title}：${a.msg}`, a.code !== 1)
-      if (a.code === 1) node.remove()
-      updateCount()
+      if (a.code === 1) {
+        notice(`${item.title}：${a.msg}`, false)
+        node.remove()
+        updateCount()
+      } else {
+        message.textContent = String(a.msg || '操作失败，请刷新后再试')
+      }
+    } catch (err) {
+      const text = failure(err)
+      if (text) message.textContent = text
     } finally {
+      busy = false
       pass.disabled = reject.disabled = false
     }
   }
@@ -102,7 +136,7 @@ async function loadKinds() {
       kind = k.kind
       for (const other of nav.children) other.setAttribute('aria-pressed', String(other === b))
       notice('')
-      load()
+      load().catch((err) => notice(failure(err) || '', true))
     })
     nav.append(b)
   }
@@ -116,7 +150,8 @@ async function enter() {
     await loadKinds()
     await load()
   } catch (err) {
-    if (err.message !== 'unauthorised') notice('无法连接服务，请稍后再试', true)
+    const text = failure(err)
+    if (text) notice(text, true)
   }
 }
 
@@ -131,7 +166,7 @@ $('signin-form').addEventListener('submit', (e) => {
 $('signout').addEventListener('click', () => signOut(''))
 $('reload').addEventListener('click', () => {
   notice('')
-  load().catch(() => {})
+  load().catch((err) => notice(failure(err) || '', true))
 })
 
 if (sessionStorage.getItem(TOKEN_KEY)) enter()
