@@ -43,7 +43,10 @@ describe('the review console on a phone', () => {
     })
     await page.goto(base + '/admin/')
     await page.getByPlaceholder('管理口令').fill(TOKEN)
-    await page.getByRole('button', { name: '登录' }).tap()
+    const signIn = page.getByRole('button', { name: '登录' })
+    // beside the field the button keeps its word on one line
+    expect((await signIn.boundingBox())!.height).toBeLessThan(50)
+    await signIn.tap()
     await page.getByText('共 3 条待审核').waitFor()
     expect(page.url()).toBe(base + '/admin/')
     expect(await page.evaluate(() => [Object.keys(localStorage).length, Object.keys(sessionStorage).length])).toEqual([0, 1])
