@@ -54,7 +54,7 @@ export function contentSecurityPolicy(media: readonly string[]): string {
 
 /**
  * Security headers on every answer: pages, built assets, uploads, service answers and errors.
- * A route that sets a policy of its own (a console page, say) keeps it.
+ * A route that sets a policy or a referrer rule of its own (a console page, say) keeps it.
  */
 export function registerSecurityHeaders(app: FastifyInstance, media: readonly string[]): void {
   const csp = contentSecurityPolicy(media)
@@ -62,7 +62,7 @@ export function registerSecurityHeaders(app: FastifyInstance, media: readonly st
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp)
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'same-origin')
     if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'SAMEORIGIN')
     done(null, payload)
   })

@@ -101,6 +101,7 @@ describe('the review console', () => {
     const csp = String(page.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
     expect(csp).not.toContain('unsafe-inline')
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
     expect(page.body).toContain('<script src="/admin/admin.js"')
     expect(page.body).not.toMatch(/<script>(?!<\/script>)|\son\w+=/)
     const js = await svc.app.inject({ method: 'GET', url: '/admin/admin.js' })

@@ -40,8 +40,9 @@ describe("a task's public page behind the shared link", () => {
   })
 
   // a task closed or refused after someone opened the link must not linger in a cache
-  it('is asked for again on every visit', async () => {
-    expect((await open(task)).headers['cache-control']).toBe('no-cache')
+  it('is asked for again on every visit and names itself to no picture host', async () => {
+    const r = await open(task)
+    expect([r.headers['cache-control'], r.headers['referrer-policy']]).toEqual(['no-cache', 'no-referrer'])
   })
 
   it.each<[string, number, string, string]>([
