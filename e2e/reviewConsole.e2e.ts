@@ -86,7 +86,7 @@ describe('the review console on a phone', () => {
     await pass.dblclick()
     await expect.poll(() => reviews.length).toBe(1)
     release()
-    await page.getByText('王女士：初二数学：已通过').waitFor()
+    await page.getByText(`编号 ${ids.first} 王女士：初二数学：已通过`).waitFor()
     await first.waitFor({ state: 'detached' })
     expect(reviews).toHaveLength(1)
     expect(state(ids.first)).toEqual({ status: 1, review_reason: '' })
@@ -95,7 +95,7 @@ describe('the review console on a phone', () => {
     const second = card(ids.second)
     await second.getByPlaceholder('驳回原因（驳回时必填）').fill('<b>地址不详</b>')
     await second.getByRole('button', { name: '驳回' }).tap()
-    await page.getByText('赵先生：初二数学：已驳回').waitFor()
+    await page.getByText(`编号 ${ids.second} 赵先生：初二数学：已驳回`).waitFor()
     expect(state(ids.second)).toEqual({ status: 3, review_reason: '<b>地址不详</b>' })
 
     await card(ids.hostile).getByRole('button', { name: '通过' }).tap()

@@ -92,7 +92,7 @@ function card(item) {
     try {
       const a = await api('POST', '/admin/api/review', { kind, id: String(item.id), result, reason: reason.value.trim() })
       if (a.code === 1) {
-        notice(`${item.title}：${a.msg}`, false)
+        notice(`编号 ${item.id} ${item.title}：${a.msg}`, false)
         node.remove()
         updateCount()
       } else {
