@@ -1,6 +1,9 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { fields, makeKit, open, userRecord, type Kit } from '@kit/index'
 import Login from './login'
+import LoginView from './Login.vue'
 
 const LOGIN = '/mobile/userlogin/login'
 
@@ -162,5 +165,32 @@ describe('links', () => {
     const kit = makeKit()
     open(kit, Login)[handler]()
     expect(kit.nav.urls).toEqual([url])
+  })
+})
+
+describe('the sign-in screen', () => {
+  it('binds the phone and password fields and signs in from the button', async () => {
+    const kit = makeKit()
+    const screen = new Login(kit.ctx)
+    const w = mount(LoginView, { props: { screen } })
+    const phone = w.get('input[placeholder="请输入手机号码"]')
+    // no length cap: a pasted number that is too long must meet the phone rule, not be cut to a valid one
+    expect(phone.attributes('type')).toBe('tel')
+    expect(phone.attributes('maxlength')).toBeUndefined()
+    expect(w.get('input[placeholder="请输入密码"]').attributes('type')).toBe('password')
+    await phone.setValue('13800000002')
+    await w.get('input[placeholder="请输入密码"]').setValue('tavendi123')
+    expect(screen.state).toEqual({ user: '13800000002', pwd: 'tavendi123' })
+    await w.get('button').trigger('submit')
+    expect(kit.http.to('/mobile/userlogin/login').map((r) => r.req.data)).toEqual([{ user: '13800000002', pass: 'tavendi123' }])
+  })
+
+  it('offers 忘记密码 and 注册', async () => {
+    const kit = makeKit()
+    const w = mount(LoginView, { props: { screen: new Login(kit.ctx) } })
+    await w.get('.forget').trigger('click')
+    await w.get('.register').trigger('click')
+    expect(kit.nav.urls).toEqual(['navigateTo /pages/auth/changePwd', 'navigateTo /pages/auth/register'])
+    expect(w.get('button').text()).toBe('登录')
   })
 })

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Query } from '@/platform/types'
 import { makeKit, open, SITE, userRecord, type Answer } from '@kit/index'
+import { APPLY_DETAILS, damagedTaskCases, olderAnswerCase } from '@kit/damagedTask'
 import ApplyDetails from './applyDetails'
 import ApplyDetailsView from './ApplyDetails.vue'
 
@@ -156,4 +157,12 @@ describe('the sign-up button', () => {
     s.apply()
     expect(kit.nav.urls).toHaveLength(2)
   })
+})
+
+describe('damaged answers', () => {
+  damagedTaskCases(APPLY_DETAILS)
+})
+
+describe('shown again', () => {
+  olderAnswerCase(APPLY_DETAILS)
 })

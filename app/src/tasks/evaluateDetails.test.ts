@@ -2,9 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { parseUrl } from '@/shell/routes'
+import type { Query } from '@/platform/types'
 import { makeKit, open, userRecord } from '@kit/index'
+import { expectSound, LONG, mountScreen, ODD_VALUES } from '@kit/damaged'
 import MyEvaluate from './myEvaluate'
-import EvaluateDetails from './evaluateDetails'
+import EvaluateDetails, { EVALUATION_NOT_FOUND } from './evaluateDetails'
 import EvaluateDetailsView from './EvaluateDetails.vue'
 
 const LIST = '/mobile/comment/index'
@@ -64,3 +66,40 @@ describe('the details', () => {
   })
 })
 
+
+describe('damaged answers', () => {
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['empty', ''],
+    ['no JSON', 'realname=张'],
+    ['percent-encoded garbage', '%E4%ZZ%'],
+    ['JSON null', 'null'],
+    ['a JSON list', '[{"realname":"张"}]'],
+    ['a JSON text', '"张"'],
+    ['a JSON number', '5'],
+    ['a list', ['{"realname":"张"}']],
+    ['10,000 characters', LONG],
+  ])('a route record %s: the screen says the evaluation was not found', (_name, comment) => {
+    const kit = makeKit()
+    const s = open(kit, EvaluateDetails, { comment } as unknown as Query)
+    const view = mountScreen(EvaluateDetailsView, s)
+    expect(kit.messages.said).toEqual([EVALUATION_NOT_FOUND])
+    expect(view.w.findAll('.star')).toHaveLength(0)
+    expectSound(kit, view)
+  })
+
+  it.each(ODD_VALUES)('a record whose every field is %s shows nothing that is nonsense', (_name, v) => {
+    const kit = makeKit()
+    const record = { realname: v, star: v, created_at: v, comment: v, headimg: v }
+    const s = open(kit, EvaluateDetails, { comment: JSON.stringify(record) })
+    const view = mountScreen(EvaluateDetailsView, s)
+    expect(view.w.findAll('.star').length).toBeLessThanOrEqual(5)
+    expect(kit.messages.said).toEqual([])
+    expectSound(kit, view)
+  })
+
+  it.each([[-1], ['-86400'], [-1e12]])('a time before 1970 (%j) shows no date', (createdAt) => {
+    const s = open(makeKit(), EvaluateDetails, { comment: JSON.stringify({ realname: '张', star: 5, created_at: createdAt }) })
+    expect(s.state.comment?.time).toBe('')
+  })
+})

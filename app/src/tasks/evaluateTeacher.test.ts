@@ -2,7 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Query } from '@/platform/types'
-import { makeKit, open, userRecord, type Answer } from '@kit/index'
+import { nextTick } from 'vue'
+import type { StoredValue } from '@/platform/types'
+import { makeKit, open, userRecord, type Answer, type Kit } from '@kit/index'
+import { BAD_IDS, DAMAGED_SIGN_INS, EMOJI, expectSound, HOSTILE, LONG, mountScreen, unacceptedAnswers } from '@kit/damaged'
 import EvaluateTeacher, { NO_ORDER, NOT_ACCEPTED } from './evaluateTeacher'
 import EvaluateTeacherView from './EvaluateTeacher.vue'
 
@@ -156,5 +159,75 @@ describe('sending the evaluation', () => {
     await w.get('.ef-submit').trigger('click')
     expect(kit.http.to(ADD)).toHaveLength(1)
     expect(kit.messages.toasts).toHaveLength(1)
+  })
+})
+
+describe('damaged answers', () => {
+  const USER = userRecord({ Id: 7 })
+
+  async function settle(kit: Kit) {
+    await kit.flush()
+    await nextTick()
+  }
+
+  /** The form with its words typed, emoji and all, and five stars given. */
+  async function evaluationForm(query: Query, store: Record<string, StoredValue> = { loginInfo: USER }) {
+    const kit = makeKit({ store })
+    const s = open(kit, EvaluateTeacher, query)
+    const view = mountScreen(EvaluateTeacherView, s)
+    await view.w.get('textarea').setValue(`老师很耐心${EMOJI}`)
+    s.starClick(4)
+    return { kit, s, view }
+  }
+
+  it.each(BAD_IDS)('an order id %s: the button says the order is missing and nothing is sent', async (_name, id) => {
+    for (const query of [{ ...ORDER, order_id: id }, { ...ORDER, teacher_id: id }]) {
+      const { kit, s, view } = await evaluationForm(query as Query)
+      s.commentTeacher()
+      await settle(kit)
+      expect(kit.http.sent).toEqual([])
+      expect(kit.messages.said).toEqual([NO_ORDER])
+      expect(s.state.form.commentStr).toBe(`老师很耐心${EMOJI}`)
+      expectSound(kit, view)
+    }
+  })
+
+  it.each([['missing', undefined], ['10,000 characters', LONG], ['markup', HOSTILE], ['a list', ['王', '李']]])(
+    'a teacher name %s asks the question without nonsense', async (_name, name) => {
+      const { kit, view } = await evaluationForm({ ...ORDER, teacher_nickname: name } as Query)
+      expect(view.w.get('.ef-question').text()).toMatch(/^您对.+的服务满意度吗？$/)
+      expectSound(kit, view)
+    })
+
+  it.each(DAMAGED_SIGN_INS)('a sign-in record stored as %s: "请先登录", the words stay, nothing is sent', async (_name, rec) => {
+    const { kit, s } = await evaluationForm(ORDER, { loginInfo: rec })
+    s.commentTeacher()
+    await settle(kit)
+    expect(kit.http.sent).toEqual([])
+    expect(kit.messages.said).toEqual(['请先登录'])
+    expect(s.state.form.commentStr).toBe(`老师很耐心${EMOJI}`)
+  })
+
+  it.each(unacceptedAnswers())('an evaluation answered with %s keeps the form, says why and can be sent again', async (_name, bad) => {
+    const { kit, s, view } = await evaluationForm(ORDER)
+    s.commentTeacher()
+    kit.http.respond(ADD, bad)
+    await settle(kit)
+    kit.clock.advance(2000)
+    expect(kit.nav.calls).toEqual([])
+    expect(kit.messages.said.length).toBe(1)
+    expect(kit.messages.said[0]!.trim()).not.toBe('')
+    expect(s.state.form.commentStr).toBe(`老师很耐心${EMOJI}`)
+    expectSound(kit, view)
+    s.commentTeacher()
+    expect(kit.http.to(ADD)).toHaveLength(2)
+  })
+
+  it('no answer at all says the evaluation did not go through', async () => {
+    const { kit, s } = await evaluationForm(ORDER)
+    s.commentTeacher()
+    kit.http.respond(ADD, { networkError: 'offline' })
+    await settle(kit)
+    expect(kit.messages.said).toEqual([NOT_ACCEPTED])
   })
 })

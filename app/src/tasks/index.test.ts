@@ -6,6 +6,8 @@ import type { StoredValue } from '@/platform/types'
 import { parseUrl } from '@/shell/routes'
 import { CONSENT_REFUSED } from '@/components/agreement'
 import { makeKit, open, SITE, type Answer, type Kit } from '@kit/index'
+import { brokenAnswers, EMOJI, expectSound, HOSTILE, mountScreen, ODD_VALUES } from '@kit/damaged'
+import { damagedListCases, listPage, listTask, openList, answerNewest, type ListScreen } from '@kit/damagedList'
 import TaskHome, { badgeText, dotColor } from './index'
 import TaskHomeView from './Index.vue'
 import { nextPaint } from '@/components/afterPaint'
@@ -598,5 +600,90 @@ describe('the view', () => {
     expect(w.find('.van-swipe__indicators').exists()).toBe(false)
     await w.find('video#video0').trigger('ended')
     expect(w.find('.van-swipe__indicators').exists()).toBe(true)
+  })
+})
+
+describe('damaged answers', () => {
+  const sweep = (kit: Kit): ListScreen => {
+    const s = open(kit, TaskHome)
+    return {
+      path: '/mobile/task/index', View: TaskHomeView, screen: s, page: listPage(listTask),
+      reload: () => s.onRefresh(), more: () => s.nextPage(),
+      shown: () => s.state.list.map((t) => t.id), tap: (i) => s.taskDetails(s.state.list[i]!),
+    }
+  }
+  damagedListCases(sweep)
+
+  describe('the banner videos of the task home', () => {
+    const BANNER = '/mobile/task/bannerVideo'
+    const good = { list: [{ video_url: '/uploads/v/1.mp4', image_url: '/uploads/v/1.jpg' }] }
+
+    it.each(brokenAnswers(good))('a banner answer with %s leaves the carousel as it was', async (_name, bad) => {
+      const { kit, o, view } = openList(sweep)
+      await answerNewest(kit, BANNER, bad)
+      expect((o.screen as TaskHome).state.videoList).toEqual([])
+      expectSound(kit, view)
+    })
+
+    it.each(ODD_VALUES)('a banner whose video and poster are %s is not shown; a sound one is', async (_name, v) => {
+      const { kit, o, view } = openList(sweep)
+      await answerNewest(kit, BANNER, { body: { code: 1, data: { list: [{ video_url: v, image_url: v }, good.list[0]] } } })
+      const s = o.screen as TaskHome
+      const kept = typeof v === 'string' && v.trim() !== '' && !['NaN', 'Infinity', 'undefined', 'null'].includes(v) ? 2 : 1
+      expect(s.state.videoList).toHaveLength(kept)
+      for (const b of s.state.videoList) expect(b.video_url).not.toBe('http://svc.test')
+      expectSound(kit, view)
+    })
+  })
+})
+
+describe('damaged stored values on the task home', () => {
+  it.each<[string, Record<string, StoredValue>, boolean]>([
+    ['a consent that is a word', { agreen_xieyi: 'yes' }, false],
+    ['a consent that is a record', { agreen_xieyi: { v: 1 } }, false],
+    ['a consent that is a list', { agreen_xieyi: [1] }, false],
+    ['a consent of 2', { agreen_xieyi: 2 }, false],
+    ['a consent stored as text', { agreen_xieyi: '1' }, true],
+    ['a chosen place that is a record', { agreen_xieyi: 1, isMapBack: '1', gps: { lat: 30, lng: 104 }, map_address: { a: 1 } }, true],
+    ['a chosen place that is a number', { agreen_xieyi: 1, isMapBack: '1', gps: { lat: 30, lng: 104 }, map_address: 5 }, true],
+    ['a return mark that is a number', { agreen_xieyi: 1, isMapBack: 1 }, true],
+    ['a stored point that is a text', { agreen_xieyi: 1, isMapBack: '1', gps: '30,104' }, true],
+  ])('%s: the mask shows unless agreed, and the place label is never nonsense', (_name, store, agreed) => {
+    const kit = makeKit({ store })
+    const s = open(kit, TaskHome)
+    const view = mountScreen(TaskHomeView, s)
+    expect(s.state.agreen_xieyi).toBe(agreed ? 1 : '')
+    expect(s.state.address).toBe('成都市成华区')
+    // no place is asked for before consent
+    if (!agreed) expect(kit.location.asked).toEqual([])
+    expectSound(kit, view)
+  })
+})
+
+describe('the place label of the task home', () => {
+  it.each<[string, unknown, string]>([
+    ['a fix with a place', { province: '四川省', city: '成都市', district: '武侯区' }, '四川省成都市武侯区'],
+    ['a fix without a place name', {}, '成都市成华区'],
+    ['a fix whose names are damaged', { province: null, city: { a: 1 }, district: 'undefined' }, '成都市成华区'],
+    ['a fix whose place is a text', '四川省成都市', '成都市成华区'],
+  ])('%s: the label reads %s', async (_name, address, label) => {
+    const kit = makeKit({ store: { agreen_xieyi: 1 } })
+    kit.location.auto = { latitude: 30.6, longitude: 104.1, address } as never
+    const s = open(kit, TaskHome)
+    await kit.flush()
+    expect(s.state.address).toBe(label)
+    expect(kit.store.get('gps')).toEqual({ lat: 30.6, lng: 104.1 })
+  })
+})
+
+describe('the search text of the task list route', () => {
+  it('the task home carries a typed search to the task list unchanged', () => {
+    const kit = makeKit({ store: { agreen_xieyi: 1 } })
+    const s = open(kit, TaskHome)
+    for (const name of [HOSTILE, EMOJI, '100%&name=x#?']) {
+      s.state.name = name
+      s.searchTask()
+    }
+    expect(kit.nav.urls.map((u) => decodeURIComponent(u.slice(u.indexOf('name=') + 5)))).toEqual([HOSTILE, EMOJI, '100%&name=x#?'])
   })
 })

@@ -4,6 +4,9 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { StoredValue } from '@/platform/types'
 import { makeKit, open, userRecord, type Answer, type Kit } from '@kit/index'
+import { DAMAGED_SIGN_INS, ODD_VALUES } from '@kit/damaged'
+import { damagedListCases, expectOddChoicesLeftOut, expectSignInAsked, listPage, listTask, type ListScreen } from '@kit/damagedList'
+import { expectBackClosesPanel } from '@kit/backKey'
 import MyApply from './myApply'
 import MyApplyView from './MyApply.vue'
 
@@ -326,5 +329,35 @@ describe('the view', () => {
     await w.find('.filter-dim').trigger('click')
     expect(w.find('.filter-choices').exists()).toBe(false)
     expect(kit.http.to(MINE)).toHaveLength(2)
+  })
+})
+
+describe('damaged answers', () => {
+  damagedListCases((kit): ListScreen => {
+    const s = open(kit, MyApply)
+    return {
+      path: '/mobile/task_teacher/mytasklist', View: MyApplyView, screen: s, page: listPage(listTask),
+      reload: () => s.onRefresh(), more: () => s.nextPage(),
+      shown: () => s.state.list.map((t) => t.id), tap: (i) => s.taskDetails(s.state.list[i]!),
+    }
+  })
+
+  it.each(ODD_VALUES.map(([v, value]) => ['my applications', v, value] as const))(
+    '%s: a grade and a subject whose id and name are %s are not offered; a tab never names a filter it does not send',
+    (_screen, _v, value) => expectOddChoicesLeftOut((kit) => ({ path: MINE, screen: open(kit, MyApply), View: MyApplyView }), value))
+
+  it.each(DAMAGED_SIGN_INS.map(([rec, v]) => ['my applications', rec, v] as const))(
+    '%s, record stored as %s: "请先登录" and nothing asked for anybody', (_screen, _rec, v) => expectSignInAsked((kit) => {
+      const s = open(kit, MyApply)
+      return { more: () => s.nextPage(), again: () => s.onRefresh() }
+    }, v))
+})
+
+describe('the back key over an open panel', () => {
+  it.each([
+    ['own applications, grade choices', 'isShow_grade'],
+    ['own applications, subject choices', 'isShow_subject'],
+  ])('%s: closes it and keeps the screen', (_name, flag) => {
+    expectBackClosesPanel(MyApply, {}, flag)
   })
 })

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { makeKit, open, userRecord, type Kit } from '@kit/index'
+import { DAMAGED_SIGN_INS } from '@kit/damaged'
+import { damagedListCases, expectSignInAsked, listEvaluation, listPage, type ListScreen } from '@kit/damagedList'
 import MyEvaluate from './myEvaluate'
 import MyEvaluateView from './MyEvaluate.vue'
 import { starCount, timeStampString } from './evaluation'
@@ -175,4 +177,21 @@ describe('the list view', () => {
     expect(w.findAll('.tab').map((t) => t.classes('active'))).toEqual([false, false, true])
     expect(w.findAll('.row')).toHaveLength(0)
   })
+})
+
+describe('damaged answers', () => {
+  damagedListCases((kit): ListScreen => {
+    const s = open(kit, MyEvaluate)
+    return {
+      path: '/mobile/comment/index', View: MyEvaluateView, screen: s, page: listPage(listEvaluation),
+      reload: () => s.tabClick(0), more: () => s.onReachBottom(),
+      named: false, shown: () => s.state.list.map((e) => e.raw.Id), tap: (i) => s.itemDetails(s.state.list[i]!),
+    }
+  })
+
+  it.each(DAMAGED_SIGN_INS.map(([rec, v]) => ['my evaluations', rec, v] as const))(
+    '%s, record stored as %s: "请先登录" and nothing asked for anybody', (_screen, _rec, v) => expectSignInAsked((kit) => {
+      const s = open(kit, MyEvaluate)
+      return { more: () => s.onReachBottom(), again: () => s.tabClick(1) }
+    }, v))
 })

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { makeKit, open, userRecord, type Kit } from '@kit/index'
+import { DAMAGED_SIGN_INS } from '@kit/damaged'
+import { damagedListCases, expectSignInAsked, listPage, listTask, type ListScreen } from '@kit/damagedList'
 import MyReleaseTask from './myReleaseTask'
 import MyReleaseTaskView from './MyReleaseTask.vue'
 
@@ -172,4 +174,21 @@ describe('navigation and the view', () => {
     expect(w.findAll('.tab').map((t) => t.classes('active'))).toEqual([false, true])
     expect(w.findAll('.card')).toHaveLength(0)
   })
+})
+
+describe('damaged answers', () => {
+  damagedListCases((kit): ListScreen => {
+    const s = open(kit, MyReleaseTask)
+    return {
+      path: '/mobile/task/index', View: MyReleaseTaskView, screen: s, page: listPage(listTask),
+      reload: () => s.tabClick(0), more: () => s.onReachBottom(),
+      shown: () => s.state.list.map((t) => t.id), tap: (i) => s.releaseDetails(s.state.list[i]!),
+    }
+  })
+
+  it.each(DAMAGED_SIGN_INS.map(([rec, v]) => ['my releases', rec, v] as const))(
+    '%s, record stored as %s: "请先登录" and nothing asked for anybody', (_screen, _rec, v) => expectSignInAsked((kit) => {
+      const s = open(kit, MyReleaseTask)
+      return { more: () => s.onReachBottom(), again: () => s.tabClick(1) }
+    }, v))
 })

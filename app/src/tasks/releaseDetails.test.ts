@@ -2,7 +2,13 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { makeKit, open, SITE, type Kit } from '@kit/index'
+import { makeKit, open, SITE, userRecord, type Kit } from '@kit/index'
+import { expectSound, HOSTILE, ODD_VALUES, unacceptedAnswers } from '@kit/damaged'
+import {
+  answerTask, damagedTaskCases, expectButtonRecovers, olderAnswerCase, openTask, RELEASE_DETAILS, settle, sweptAnswer,
+  sweptApplicant,
+} from '@kit/damagedTask'
+import { expectBackClosesPanel } from '@kit/backKey'
 import ReleaseDetails from './releaseDetails'
 import ReleaseDetailsView from './ReleaseDetails.vue'
 
@@ -281,5 +287,104 @@ describe('the view', () => {
     expect(kit.http.to(WXPAY).map((r) => r.req.data.teacher_id)).toEqual([11])
     await w.find('.pay-mask').trigger('click')
     expect(s.state.isShowPay).toBe(false)
+  })
+})
+
+describe('damaged answers', () => {
+  damagedTaskCases(RELEASE_DETAILS)
+})
+
+describe('shown again', () => {
+  olderAnswerCase(RELEASE_DETAILS)
+})
+
+describe('damaged teachers on the release details', () => {
+  it.each(ODD_VALUES)('every field of a teacher %s: nothing shown is nonsense, no call or page for a bad id', async (_name, v) => {
+    const { kit, o, view } = openTask(RELEASE_DETAILS, { id: '5' })
+    const odd = Object.fromEntries(Object.keys(sweptApplicant(1)).map((k) => [k, v]))
+    await answerTask(kit, sweptAnswer({ teacher_list: [odd, { ...odd, is_display: 1 }] }))
+    expectSound(kit, view)
+    const s = o.screen as ReleaseDetails
+    for (const t of s.state.teacher_list) {
+      s.toTeacherMsg(t)
+      s.makePhone(t)
+    }
+    await settle(kit)
+    expect(kit.nav.urls).toEqual([])
+    expect(kit.calls).toEqual([])
+  })
+})
+
+describe('answers that arrive after the screen was left', () => {
+  const ORDER = { body: { code: 2, msg: '', data: { orderInfo: 'sandbox-1' } } }
+
+  it('release details: an order for a number opens no cashier', async () => {
+    const { kit, o } = openTask(RELEASE_DETAILS, { id: '5' }, { loginInfo: userRecord({ Id: 3 }) })
+    await answerTask(kit, sweptAnswer())
+    o.act()
+    kit.messages.closeModal(true)
+    await settle(kit)
+    o.act()
+    ;(o.screen as ReleaseDetails).onUnload()
+    kit.http.respond('/mobile/alipay/teacherOrder', ORDER)
+    await settle(kit)
+    expect(kit.http.to('/mobile/alipay/teacherOrder').map((r) => r.req.data)).toEqual([{ uid: 3, task_id: '5', teacher_id: 11, version: '122' }])
+    expect(kit.payment.asked).toEqual([])
+  })
+})
+
+describe('the fee for a teacher\'s number', () => {
+  it.each<[string, unknown, string]>([
+    ['a decimal text, as given', '5.00', '5.00'],
+    ['a number', 5, '5'],
+    ['free', '0.00', '0.00'],
+  ])('%s is asked for unchanged', async (_name, fee, shown) => {
+    const { kit, o } = openTask(RELEASE_DETAILS, { id: '5' }, { loginInfo: userRecord({ Id: 3 }) })
+    await answerTask(kit, sweptAnswer({ mechanism_money: fee }))
+    o.act()
+    expect(kit.messages.said).toEqual([`如需获取老师联系方式，需要支付${shown}元，是否支付获取老师号码？`])
+  })
+
+  it.each<[string, unknown]>([
+    ['"NaN"', 'NaN'], ['negative', -5], ['a negative text', '-5'], ['in exponent form', 1e21], ['a word', 'abc'],
+    ['null', null], ['missing', undefined], ['a record', { v: 5 }], ['markup', HOSTILE],
+  ])('%s: the number is not offered for an amount that cannot be read, and no order is made', async (_name, fee) => {
+    const { kit, o, view } = openTask(RELEASE_DETAILS, { id: '5' }, { loginInfo: userRecord({ Id: 3 }) })
+    await answerTask(kit, sweptAnswer({ mechanism_money: fee }))
+    o.act()
+    await settle(kit)
+    expect(kit.messages.said).toEqual(['费用信息有误，请稍后再试'])
+    expect((o.screen as ReleaseDetails).state.isShowPay).toBe(false)
+    expect(kit.http.sent.filter((r) => r.path !== INFO)).toEqual([])
+    expectSound(kit, view)
+  })
+})
+
+describe('the pay and sign-up buttons answered damaged', () => {
+  const numberPurchase = async (kit: Kit) => {
+    const o = RELEASE_DETAILS(kit, { id: '5' })
+    await answerTask(kit, sweptAnswer())
+    const s = o.screen as ReleaseDetails
+    s.getTeacherPhone(s.state.teacher_list[0]!)
+    kit.messages.closeModal(true)
+    await settle(kit)
+    return { ...o, act: () => s.toPay() }
+  }
+  it.each(unacceptedAnswers().map(([n, a]) => ['a number purchase', n, a] as const))(
+    '%s answered with %s: says why unless nothing came, moves nowhere, and works again',
+    (_b, name, bad) => expectButtonRecovers(name, ALIPAY, numberPurchase, bad))
+})
+
+describe('the teachers who signed up', () => {
+  it('a teacher listed twice shows once; records naming nobody stay', async () => {
+    const { kit, o } = openTask(RELEASE_DETAILS, { id: '5' })
+    await answerTask(kit, sweptAnswer({ teacher_list: [sweptApplicant(11), sweptApplicant('11'), sweptApplicant(null), sweptApplicant(12), sweptApplicant(11)] }))
+    expect((o.screen as ReleaseDetails).state.teacher_list.map((t) => t.Id)).toEqual([11, '', 12])
+  })
+})
+
+describe('the back key over an open panel', () => {
+  it.each([['release details, payment panel', 'isShowPay']])('%s: closes it and keeps the screen', (_name, flag) => {
+    expectBackClosesPanel(ReleaseDetails, { id: '5' }, flag)
   })
 })

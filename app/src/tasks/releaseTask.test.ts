@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { makeKit, open, userRecord, type Kit } from '@kit/index'
-import ReleaseTask from './releaseTask'
+import { nextTick } from 'vue'
+import { makeKit, open, userRecord, type Answer, type Kit } from '@kit/index'
+import { brokenAnswers, DAMAGED_SIGN_INS, EMOJI, expectSound, HOSTILE, mountScreen, ODD_VALUES, unacceptedAnswers } from '@kit/damaged'
+import { expectBackClosesPanel } from '@kit/backKey'
+import ReleaseTask, { NOT_RELEASED, RELEASED } from './releaseTask'
 import ReleaseTaskView from './ReleaseTask.vue'
 
 const GRADES = '/mobile/video/publishVideo'
@@ -521,5 +524,157 @@ describe('the view\'s wheels', () => {
     await flushPromises()
     expect(s.state.isShowPopup_province).toBe(false)
     w.unmount()
+  })
+})
+
+describe('damaged answers', () => {
+  const USER = userRecord({ Id: 7 })
+
+  async function settle(kit: Kit) {
+    await kit.flush()
+    await nextTick()
+  }
+
+  /** The form with every field filled through its controls, emoji and all; the release not yet touched. */
+  async function filledThroughControls() {
+    const kit = makeKit({ store: { loginInfo: USER } })
+    const s = open(kit, ReleaseTask)
+    const view = mountScreen(ReleaseTaskView, s)
+    kit.http.respond(GRADES, ok([{ Id: 11, topic: '初一' }]))
+    kit.http.respond(AREAS, ok([{ Id: 51, name: '四川省' }]))
+    await settle(kit)
+    s.gradeClick(0)
+    kit.http.respond(SUBJECTS, ok({ subject: [{ Id: 31, topic: '数学' }] }))
+    await settle(kit)
+    s.subjectClick(0)
+    s.sexClick(1)
+    s.selSecond(0)
+    s.showSite()
+    s.siteConfirm(0)
+    kit.http.respond(AREAS, ok([{ Id: 5101, name: '成都市' }]))
+    await settle(kit)
+    s.siteConfirm(1)
+    kit.http.respond(AREAS, ok([{ Id: 510108, name: '成华区' }]))
+    await settle(kit)
+    s.siteConfirm(2)
+    await view.w.get('input[placeholder="请输入招募人数"]').setValue('2')
+    await view.w.get('input[placeholder="请输入"]').setValue(`建设路1号${EMOJI}`)
+    await view.w.get('input[placeholder="请输入联系电话"]').setValue('13800000001')
+    await view.w.get('textarea').setValue(`每周三次${EMOJI}`)
+    return { kit, s, view }
+  }
+
+  const typed = (s: ReleaseTask) => [s.state.numPeople, s.state.address, s.state.phone, s.state.explain]
+  const TYPED = ['2', `建设路1号${EMOJI}`, '13800000001', `每周三次${EMOJI}`]
+
+  it.each(unacceptedAnswers())('a release answered with %s keeps every field, says why, and can be sent again', async (_name, bad) => {
+    const { kit, s, view } = await filledThroughControls()
+    s.subTask()
+    kit.http.respond(ADD, bad)
+    await settle(kit)
+    kit.clock.advance(2000)
+    expect(typed(s)).toEqual(TYPED)
+    expect(kit.nav.calls).toEqual([])
+    expect(kit.messages.said.length).toBeGreaterThan(0)
+    expect(kit.messages.said.every((m) => m.trim() !== '')).toBe(true)
+    expectSound(kit, view)
+    s.subTask()
+    expect(kit.http.to(ADD)).toHaveLength(2)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['the service\'s words', '发布成功，等待审核', '发布成功，等待审核'],
+    ['no words', undefined, RELEASED],
+    ['blank words', '  ', RELEASED],
+    ['words that are a record', { t: 1 }, RELEASED],
+    ['hostile words, shown as text', HOSTILE, HOSTILE],
+  ])('a release accepted with %s says so and goes back', async (_name, msg, said) => {
+    const { kit, s, view } = await filledThroughControls()
+    s.subTask()
+    kit.http.respond(ADD, { body: { code: 1, msg } })
+    await settle(kit)
+    expect(kit.messages.said).toEqual([said])
+    kit.clock.advance(2000)
+    expect(kit.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(view.problems).toEqual([])
+  })
+
+  it.each<[string, Answer]>([
+    ['no answer at all', { networkError: 'offline' }],
+    ['an answer of another HTTP status', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('%s says the release did not go through', async (_name, bad) => {
+    const { kit, s } = await filledThroughControls()
+    s.subTask()
+    kit.http.respond(ADD, bad)
+    await settle(kit)
+    expect(kit.messages.said).toEqual([NOT_RELEASED])
+  })
+
+  it('what was typed is sent exactly as typed, emoji and all', async () => {
+    const { kit, s } = await filledThroughControls()
+    s.subTask()
+    expect(kit.http.to(ADD)[0]!.req.data).toMatchObject({ number: '2', address: TYPED[1], phone: TYPED[2], explain: TYPED[3] })
+  })
+
+  it.each([
+    ['grades', GRADES],
+    ['provinces', AREAS],
+  ])('%s answered damaged: the form still opens its panels and checks in order', async (_name, path) => {
+    for (const [, bad] of brokenAnswers([{ Id: 1, topic: '初一', name: '四川省' }])) {
+      const kit = makeKit({ store: { loginInfo: USER } })
+      const s = open(kit, ReleaseTask)
+      const view = mountScreen(ReleaseTaskView, s)
+      kit.http.respond(path, bad)
+      await settle(kit)
+      s.showGrade()
+      s.showSite()
+      s.siteConfirm(0)
+      s.subTask()
+      await settle(kit)
+      expect(kit.messages.toasts.at(-1)?.title).toBe('请先选择年级')
+      expectSound(kit, view)
+    }
+  })
+
+  it.each(ODD_VALUES)('choices whose every field is %s are not offered, and nothing is asked about them', async (_name, v) => {
+    const kit = makeKit({ store: { loginInfo: USER } })
+    const s = open(kit, ReleaseTask)
+    const view = mountScreen(ReleaseTaskView, s)
+    const odd = { Id: v, topic: v, name: v }
+    kit.http.respond(GRADES, ok([odd, { Id: 11, topic: '初一' }]))
+    kit.http.respond(AREAS, ok([odd, { Id: 51, name: '四川省' }]))
+    await settle(kit)
+    expect(s.state.gradeList.map((g) => g.Id)).toEqual([11])
+    expect(s.state.provinceArr.map((p) => p.Id)).toEqual([51])
+    s.gradeClick(0)
+    kit.http.respond(SUBJECTS, ok({ subject: [odd] }))
+    await settle(kit)
+    expect(s.state.subjectList).toEqual([])
+    s.selectSubject()
+    expect(kit.messages.toasts.at(-1)?.title).toBe('该年级暂无招募科目')
+    expectSound(kit, view)
+  })
+
+  it.each(DAMAGED_SIGN_INS)('a sign-in record stored as %s: every control says "请先登录" and nothing is asked', (_name, rec) => {
+    const kit = makeKit({ store: { loginInfo: rec } })
+    const s = open(kit, ReleaseTask)
+    s.showGrade()
+    s.selectSubject()
+    s.showSex()
+    s.showSecond()
+    s.showSite()
+    s.subTask()
+    expect(kit.messages.toasts.map((t) => t.title)).toEqual(Array(6).fill('请先登录'))
+    expect(kit.http.sent).toEqual([])
+  })
+})
+
+describe('the back key over an open panel', () => {
+  it.each([
+    ['release form, grade panel', 'isShowPopup_grade'],
+    ['release form, days panel', 'isShowPopup_second'],
+    ['release form, district wheel', 'isShowPopup_region'],
+  ])('%s: closes it and keeps the screen', (_name, flag) => {
+    expectBackClosesPanel(ReleaseTask, {}, flag)
   })
 })

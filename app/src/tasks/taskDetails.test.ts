@@ -2,8 +2,16 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { StoredValue } from '@/platform/types'
-import { makeKit, open, SITE, type Kit } from '@kit/index'
-import TaskDetails from './taskDetails'
+import { makeKit, open, SITE, userRecord, type Kit } from '@kit/index'
+import { DAMAGED_SIGN_INS, expectSound, HOSTILE, LONG, unacceptedAnswers } from '@kit/damaged'
+import {
+  answerTask, damagedTaskCases, expectButtonRecovers, olderAnswerCase, openTask, RELEASE_DETAILS, settle, sweptAnswer,
+  TASK_DETAILS, TASK_PAY, type TaskScreen,
+} from '@kit/damagedTask'
+import { expectBackClosesPanel } from '@kit/backKey'
+import type ReleaseDetails from './releaseDetails'
+import type TaskPay from './taskPay'
+import TaskDetails, { FEE_UNREADABLE } from './taskDetails'
 import TaskDetailsView from './TaskDetails.vue'
 
 const INFO = '/mobile/task/taskInfo'
@@ -365,5 +373,162 @@ describe('the view', () => {
     const w = mount(TaskDetailsView, { props: { screen: s } })
     await w.find('.td-back').trigger('click')
     expect(kit.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+})
+
+describe('damaged answers', () => {
+  damagedTaskCases(TASK_DETAILS)
+})
+
+describe('shown again', () => {
+  olderAnswerCase(TASK_DETAILS)
+})
+
+// the amount the sign-up asks for, and the line the payment screen shows for the same task
+describe('the fee', () => {
+  it.each<[string, unknown, string]>([
+    ['a decimal text', '30.00', '30'],
+    ['a number', 30, '30'],
+    ['one decimal', '12.5', '12.5'],
+    ['a large amount', 1000000, '1000000'],
+  ])('%s is asked for in plain number form and shown as given', async (_name, money, asked) => {
+    const { kit, o, view } = openTask(TASK_DETAILS, { id: '5' })
+    await answerTask(kit, sweptAnswer({ money }))
+    o.act()
+    await settle(kit)
+    expect(kit.messages.said).toEqual([`老师您好，需支付信息费${asked}元，支付成功可立马查看家长或者机构联系方式，且信息费立马到账个人钱包，可随时提现`])
+    const pay = openTask(TASK_PAY, { id: '5' })
+    await answerTask(pay.kit, sweptAnswer({ money }))
+    expect(pay.view.w.find('.amount-value').text()).toBe(`${String(money)}元`)
+    expectSound(kit, view)
+  })
+
+  it.each<[string, unknown]>([
+    ['"NaN"', 'NaN'], ['"Infinity"', 'Infinity'], ['negative', -5], ['a negative text', '-5'], ['in exponent form', 1e21],
+    ['a word', 'abc'], ['null', null], ['a record', {}], ['missing', undefined], ['markup', HOSTILE], ['10,000 characters', LONG],
+  ])('a fee %s: the sign-up says so and asks nobody to pay; the payment line shows no amount', async (_name, money) => {
+    const { kit, o, view } = openTask(TASK_DETAILS, { id: '5' })
+    await answerTask(kit, sweptAnswer({ money }))
+    o.act()
+    await settle(kit)
+    expect(kit.messages.said).toEqual([FEE_UNREADABLE])
+    expect(kit.nav.urls).toEqual([])
+    expect(kit.http.to('/mobile/alipay/taskpay')).toEqual([])
+    expectSound(kit, view)
+    const pay = openTask(TASK_PAY, { id: '5' })
+    await answerTask(pay.kit, sweptAnswer({ money }))
+    expect(pay.view.w.find('.amount-value').text()).toBe('元')
+    // the service computes the amount itself: paying still works, by either method
+    expect((pay.o.screen as TaskPay).state.payWay.map((w) => w.isShow)).toEqual([true, true])
+  })
+})
+
+describe('answers that arrive after the screen was left', () => {
+  const ORDER = { body: { code: 2, msg: '', data: { orderInfo: 'sandbox-1' } } }
+
+  it('task details: a free sign-up that needs a payment after all pushes no payment screen', async () => {
+    const { kit, o } = openTask(TASK_DETAILS, { id: '5' })
+    await answerTask(kit, sweptAnswer({ money: '0.00' }))
+    o.act()
+    kit.messages.closeModal(true)
+    await settle(kit)
+    ;(o.screen as TaskDetails).onUnload()
+    kit.http.respond('/mobile/alipay/taskpay', ORDER)
+    await settle(kit)
+    expect(kit.nav.urls).toEqual([])
+  })
+})
+
+describe('a damaged sign-in record', () => {
+  // the sign-up here, the payment it leads to and a number purchase on the release details all read the same record
+  it.each(DAMAGED_SIGN_INS)('stored as %s: sign-up, payment and a number purchase say "请先登录" and send no user', async (_name, rec) => {
+    for (const make of [TASK_DETAILS, TASK_PAY, RELEASE_DETAILS]) {
+      const { kit, o, view } = openTask(make, { id: '5' }, { loginInfo: rec })
+      await answerTask(kit, sweptAnswer())
+      o.act()
+      kit.messages.modals.filter((m) => !m.closed).forEach((m) => m.close(true))
+      await settle(kit)
+      o.act()
+      await settle(kit)
+      expect(kit.messages.said).toContain('请先登录')
+      expect(kit.http.sent.filter((r) => r.path !== INFO)).toEqual([])
+      for (const r of kit.http.sent) expect(r.req.headers?.Authorization).toBeUndefined()
+      expectSound(kit, view)
+    }
+  })
+
+  it.each<[string, StoredValue, string | undefined]>([
+    ['a text token', 'tok-7', 'Bearer tok-7'],
+    ['a number token', 7, undefined],
+    ['a record token', { t: 'tok-7' }, undefined],
+    ['a list token', ['tok-7'], undefined],
+    ['a blank token', '  ', undefined],
+  ])('%s is sent as the bearer only when it is a text', (_name, token, bearer) => {
+    const { kit } = openTask(TASK_DETAILS, { id: '5' }, { loginInfo: userRecord({ Id: 7, identity: '1', isauth: 1, token }) })
+    expect(kit.http.to(INFO)[0]!.req.headers?.Authorization).toBe(bearer)
+  })
+})
+
+describe('a damaged profile answer on the task details', () => {
+  it.each<[string, unknown]>([
+    ['another account', { self: { Id: 99, identity: '1', isauth: 1 } }],
+    ['an account without Id', { self: { identity: '1', isauth: 2 } }],
+    ['a record of no account', { self: 'teacher' }],
+    ['no record', null],
+  ])('naming %s leaves the stored sign-in record as it was', async (_name, data) => {
+    const stored = userRecord({ Id: 7, identity: '1', isauth: 1, token: 'tok-7' })
+    const kit = makeKit({ store: { loginInfo: stored } })
+    kit.http.on(PROFILE, { body: { code: 1, data } })
+    open(kit, TaskDetails, { id: '5' })
+    await settle(kit)
+    expect(kit.store.get('loginInfo')).toEqual(stored)
+  })
+
+  it.each<[string, unknown]>([['a number', 5], ['a record', { t: 'x' }], ['blanks', '  '], ['null', null]])(
+    'whose token is %s keeps the session of the stored record', async (_name, token) => {
+      const kit = makeKit({ store: { loginInfo: userRecord({ Id: 7, identity: '1', isauth: 0, token: 'tok-7' }) } })
+      kit.http.on(PROFILE, { body: { code: 1, data: { self: { Id: 7, identity: '1', isauth: 1, token } } } })
+      open(kit, TaskDetails, { id: '5' })
+      await settle(kit)
+      expect(kit.store.get('loginInfo')).toEqual({ Id: 7, identity: '1', isauth: 1, token: 'tok-7' })
+    })
+})
+
+// the days as the task details reads them, beside the release details' reading of the same answer
+describe('the teaching days', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a list of numbers', [1, 3, 5], '周一,周三,周五', '周一,周三,周五,'],
+    ['a list of texts', ['2', '4'], '周二,周四', '周二,周四,'],
+    ['one text as the release form sends it', '1,3,5', '周一,周三,周五', '周一,周三,周五,'],
+    ['one text with blanks', ' 6 , 7 ', '周六,周日', '周六,周日,'],
+    ['a number', 135, '', ''],
+    ['a record', { 0: 1 }, '', ''],
+    ['days outside the week', [0, 8, -1, 'NaN', 1], ',,,,周一', '周一,'],
+  ])('given as %s read the same on the task details and the release details', async (_name, second, details, release) => {
+    const a = openTask(TASK_DETAILS, { id: '5' })
+    await answerTask(a.kit, sweptAnswer({ second }))
+    expect((a.o.screen as TaskDetails).secondStr()).toBe(details)
+    const b = openTask(RELEASE_DETAILS, { id: '5' })
+    await answerTask(b.kit, sweptAnswer({ second }))
+    expect((b.o.screen as ReleaseDetails).secondStr()).toBe(release)
+    expectSound(a.kit, a.view)
+    expectSound(b.kit, b.view)
+  })
+})
+
+describe('the pay and sign-up buttons answered damaged', () => {
+  const freeSignUp = async (kit: Kit): Promise<TaskScreen> => {
+    const o = TASK_DETAILS(kit, { id: '5' })
+    await answerTask(kit, sweptAnswer({ money: '0.00' }))
+    return { ...o, act: () => { o.act(); kit.messages.closeModal(true) } }
+  }
+  it.each(unacceptedAnswers().map(([n, a]) => ['a free sign-up', n, a] as const))(
+    '%s answered with %s: says why unless nothing came, moves nowhere, and works again',
+    (_b, name, bad) => expectButtonRecovers(name, FREE, freeSignUp, bad))
+})
+
+describe('the back key over an open panel', () => {
+  it.each([['task details, share panel', 'share_if']])('%s: closes it and keeps the screen', (_name, flag) => {
+    expectBackClosesPanel(TaskDetails, { id: '5' }, flag)
   })
 })

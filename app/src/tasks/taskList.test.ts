@@ -2,8 +2,11 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import type { LocationFix, StoredValue } from '@/platform/types'
+import type { LocationFix, Query, StoredValue } from '@/platform/types'
 import { makeKit, open, SITE, type Answer, type Kit } from '@kit/index'
+import { EMOJI, HOSTILE, LONG, ODD_VALUES } from '@kit/damaged'
+import { damagedListCases, expectOddChoicesLeftOut, LIST_SIGN_IN, listPage, listTask, type ListScreen } from '@kit/damagedList'
+import { expectBackClosesPanel } from '@kit/backKey'
 import TaskList from './taskList'
 import TaskListView from './TaskList.vue'
 
@@ -749,5 +752,68 @@ describe('the view', () => {
     await nextTick()
     expect(s.state.isShowPopup_province).toBe(false)
     w.unmount()
+  })
+})
+
+describe('damaged answers', () => {
+  damagedListCases((kit): ListScreen => {
+    const s = open(kit, TaskList)
+    return {
+      path: '/mobile/task/index', View: TaskListView, screen: s, page: listPage(listTask),
+      reload: () => s.onPullDownRefresh(), more: () => s.nextPage(),
+      shown: () => s.state.list.map((t) => t.id), tap: (i) => s.taskDetails(s.state.list[i]!),
+    }
+  })
+
+  it.each(ODD_VALUES.map(([v, value]) => ['the task list', v, value] as const))(
+    '%s: a grade and a subject whose id and name are %s are not offered; a tab never names a filter it does not send',
+    (_screen, _v, value) => expectOddChoicesLeftOut((kit) => ({ path: '/mobile/task/index', screen: open(kit, TaskList), View: TaskListView }), value))
+})
+
+describe('a task list answer arriving once the list is no longer shown', () => {
+  it.each([
+    ['left', (_list: TaskList) => [{ route: 'pages2/index/index', query: {}, screen: {} }]],
+    ['covered by the task details', (list: TaskList) => [
+      { route: 'pages2/task/taskList', query: {}, screen: list }, { route: 'pages2/task/taskDetails', query: {}, screen: {} },
+    ]],
+  ])('%s does not stop the pull-down indicator of the screen on top', async (_name, stack) => {
+    const kit = makeKit({ store: LIST_SIGN_IN })
+    const s = open(kit, TaskList)
+    kit.nav.pages = stack(s)
+    kit.http.respond('/mobile/task/index', listPage(listTask)([1]))
+    await kit.flush()
+    expect(kit.nav.calls).toEqual([])
+    kit.nav.pages = [{ route: 'pages2/task/taskList', query: {}, screen: s }]
+    s.onPullDownRefresh()
+    kit.http.to('/mobile/task/index', { pending: true }).at(-1)!.respond(listPage(listTask)([2]))
+    await kit.flush()
+    expect(kit.nav.calls).toEqual([{ op: 'stopPullDownRefresh' }])
+  })
+})
+
+describe('the search text of the task list route', () => {
+  it.each<[string, unknown, string]>([
+    ['10,000 characters', LONG, LONG],
+    ['markup', HOSTILE, HOSTILE],
+    ['emoji', EMOJI, EMOJI],
+    ['percent-encoded garbage', '%E4%ZZ%', '%E4%ZZ%'],
+    ['a list', ['数学', '英语'], ''],
+    ['missing', undefined, ''],
+  ])('%s is searched for as text, never as nonsense', (_name, name, sent) => {
+    const kit = makeKit({ store: { agreen_xieyi: 1 } })
+    const s = open(kit, TaskList, { name } as unknown as Query)
+    expect(kit.http.to('/mobile/task/index')[0]!.req.data.name).toBe(sent)
+    expect(s.state.name).toBe(sent)
+  })
+})
+
+describe('the back key over an open panel', () => {
+  it.each([
+    ['task list, grade choices', 'isShow_grade'],
+    ['task list, subject choices', 'isShow_subject'],
+    ['task list, province wheel', 'isShowPopup_province'],
+    ['task list, city wheel', 'isShowPopup_city'],
+  ])('%s: closes it and keeps the screen', (_name, flag) => {
+    expectBackClosesPanel(TaskList, {}, flag)
   })
 })

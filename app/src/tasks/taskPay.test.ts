@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { makeKit, open, type Kit } from '@kit/index'
+import { unacceptedAnswers } from '@kit/damaged'
+import { answerTask, damagedTaskCases, expectButtonRecovers, openTask, settle, sweptAnswer, TASK_PAY } from '@kit/damagedTask'
 import TaskHome from './index'
 import TaskPay from './taskPay'
 import TaskPayView from './TaskPay.vue'
@@ -204,4 +206,37 @@ describe('the view', () => {
     const w = mount(TaskPayView, { props: { screen: s } })
     expect(w.findAll('.pay-method').map((r) => r.text())).toEqual(['支付宝支付'])
   })
+})
+
+describe('damaged answers', () => {
+  damagedTaskCases(TASK_PAY)
+})
+
+describe('answers that arrive after the screen was left', () => {
+  const ORDER = { body: { code: 2, msg: '', data: { orderInfo: 'sandbox-1' } } }
+  const DONE = { body: { code: 1, msg: '报名成功' } }
+
+  it.each([['an order to pay', ORDER], ['a completed sign-up', DONE]])('task payment: %s opens no cashier and switches no tab', async (_name, late) => {
+    const { kit, o } = openTask(TASK_PAY, { id: '5' })
+    await answerTask(kit, sweptAnswer())
+    o.act()
+    ;(o.screen as TaskPay).onUnload()
+    kit.http.respond('/mobile/alipay/taskpay', late)
+    await settle(kit)
+    kit.clock.advance(1000)
+    expect(kit.payment.asked).toEqual([])
+    expect(kit.nav.urls).toEqual([])
+    expect(kit.messages.said).toEqual([])
+  })
+})
+
+describe('the pay and sign-up buttons answered damaged', () => {
+  const payment = async (kit: Kit) => {
+    const o = TASK_PAY(kit, { id: '5' })
+    await answerTask(kit, sweptAnswer())
+    return o
+  }
+  it.each(unacceptedAnswers().map(([n, a]) => ['the task payment', n, a] as const))(
+    '%s answered with %s: says why unless nothing came, moves nowhere, and works again',
+    (_b, name, bad) => expectButtonRecovers(name, ALIPAY, payment, bad))
 })

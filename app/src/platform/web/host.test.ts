@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeLog } from '@kit/index'
 import { routeFromHash, WebHost } from './host'
 
@@ -18,6 +18,21 @@ describe('route in the address', () => {
 })
 
 const tick = () => new Promise((r) => setTimeout(r, 20))
+
+// every host listens to the window for good: the listeners a test's hosts add go with the test,
+// so no host of an earlier test answers (or re-guards) the back presses of a later one
+const listening: Array<[string, EventListenerOrEventListenerObject]> = []
+beforeEach(() => {
+  const add = window.addEventListener.bind(window) as (type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => void
+  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+    listening.push([type, listener])
+    add(type, listener, options)
+  })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  for (const [type, listener] of listening.splice(0)) window.removeEventListener(type, listener)
+})
 
 describe('browser host', () => {
   it('shows the route in the hash without adding history', () => {
@@ -62,6 +77,29 @@ describe('browser host', () => {
     } finally {
       reload.mockRestore()
     }
+  })
+})
+
+describe('the back key with a platform sheet open', () => {
+  it('lets an open platform sheet take the back key, so the screen below stays', async () => {
+    const host = new WebHost(new FakeLog())
+    let sheetOpen = true
+    let closes = 0
+    let presses = 0
+    host.takeBackKey(() => {
+      if (!sheetOpen) return false
+      closes++
+      sheetOpen = false
+      return true
+    })
+    host.onBackKey(() => presses++)
+    host.showRoute('/pages2/task/taskPay?id=7')
+    history.back()
+    await tick()
+    expect([closes, presses]).toEqual([1, 0])
+    history.back()
+    await tick()
+    expect([closes, presses]).toEqual([1, 1])
   })
 })
 
