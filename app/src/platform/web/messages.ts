@@ -86,7 +86,8 @@ export class WebMessages implements MessageService {
 
   modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     const shown = this.dialogs.then(() => this.showOne(opts))
-    this.dialogs = shown.catch(() => undefined)
+    // the next dialog waits for this one however it ended
+    this.dialogs = shown.catch((err: unknown) => this.log.error('对话框异常', err))
     return shown
   }
 
@@ -112,8 +113,9 @@ export class WebMessages implements MessageService {
       }
       try {
         v = await this.load()
-      } catch {
+      } catch (err) {
         // no dialog could be drawn: the caller hears a cancel rather than nothing at all
+        this.log.error('对话框无法显示', opts.content, err)
         this.dismissOpen = null
         return { confirm: false }
       }
