@@ -31,15 +31,21 @@ export interface FilterTab {
  * not carry, or show no label at all.
  */
 export function readChoices(data: unknown, anyId: '' | 0, chosen: ChoiceRecord | ''): ChoiceRecord[] {
-  const choices: ChoiceRecord[] = [{ Id: anyId, topic: ANY, isActive: false }]
+  const choices: ChoiceRecord[] = [{ Id: anyId, topic: ANY, isActive: false }, ...readTopics(data)]
+  if (chosen !== '') for (const c of choices) c.isActive = same(c.Id, chosen.Id)
+  return choices
+}
+
+/** The grades or subjects of an answer, none marked; what is no record, or has no id or no name, is skipped. */
+export function readTopics(data: unknown): ChoiceRecord[] {
+  const topics: ChoiceRecord[] = []
   for (const el of asList(data)) {
     const r = asRecord(el)
     const Id = serviceId(r?.Id)
     const topic = text(r?.topic).trim()
-    if (Id !== '' && topic !== '') choices.push({ Id, topic, isActive: false })
+    if (Id !== '' && topic !== '') topics.push({ Id, topic, isActive: false })
   }
-  if (chosen !== '') for (const c of choices) c.isActive = same(c.Id, chosen.Id)
-  return choices
+  return topics
 }
 
 /** Mark the touched choice alone. */
