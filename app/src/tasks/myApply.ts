@@ -1,27 +1,21 @@
 import type { Query } from '@/platform/types'
 import type { UserRecord } from '@/service/storeKeys'
-import { Screen } from '@/shell/screen'
 import { text } from '@/service/same'
 import { readTaskSummaries, type TaskSummary } from './taskSummary'
-import { ChoiceFilters, type ChoiceRecord, type FilterTab } from '@/flows/choiceFilters'
+import { ChoiceFilters, type ChoiceFilterState, type FilterTab } from '@/flows/choiceFilters'
 import { PagedList } from '@/flows/pagedList'
+import { FilteredScreen } from '@/flows/filteredScreen'
 
-export interface MyApplyState {
+export interface MyApplyState extends ChoiceFilterState {
   loginInfo: UserRecord
   page: number
   list: TaskSummary[]
-  grade: ChoiceRecord | ''
-  subject: ChoiceRecord | ''
-  gradeArr: ChoiceRecord[]
-  subjectArr: ChoiceRecord[]
-  isShow_grade: boolean
-  isShow_subject: boolean
   triggered: boolean
 }
 
-export default class MyApply extends Screen<MyApplyState> {
+export default class MyApply extends FilteredScreen<MyApplyState> {
   /** the own applications take 0 as "不限" */
-  private readonly filters = new ChoiceFilters(this.state, 0, () => this.reload())
+  protected readonly filters = new ChoiceFilters(this.state, 0, () => this.reload())
   private readonly pages = new PagedList<TaskSummary>({
     ctx: this.ctx,
     screen: this,
@@ -96,11 +90,6 @@ export default class MyApply extends Screen<MyApplyState> {
     return this.filters.tabs()
   }
 
-  /** The choice list that is open under the tabs, or null. */
-  openChoices(): ChoiceRecord[] | null {
-    return this.filters.openChoices()
-  }
-
   tabClick(index: number): void {
     if (index === 0) this.filters.toggle('grade')
     else if (index === 1) this.filters.toggle('subject')
@@ -111,23 +100,6 @@ export default class MyApply extends Screen<MyApplyState> {
     if (!this.filters.isOpen()) return false
     this.closePopup()
     return true
-  }
-
-  closePopup(): void {
-    this.filters.close()
-  }
-
-  /** Touching a choice of the open list. */
-  chooseOpen(index: number): void {
-    this.filters.chooseOpen(index)
-  }
-
-  gradeClick(item: ChoiceRecord): void {
-    this.filters.choose('grade', item)
-  }
-
-  subjectClick(item: ChoiceRecord): void {
-    this.filters.choose('subject', item)
   }
 
   taskDetails(item: TaskSummary): void {

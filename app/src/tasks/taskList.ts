@@ -1,25 +1,19 @@
 import type { LocationFix, Query } from '@/platform/types'
-import { Screen } from '@/shell/screen'
 import { asRecord, same, text } from '@/service/same'
 import { readTaskSummaries, taskListFields, type TaskSummary } from './taskSummary'
 import { PagedList } from '@/flows/pagedList'
+import { FilteredScreen } from '@/flows/filteredScreen'
 import { locate } from '@/flows/location'
 import type { AreaRecord } from '@/flows/areas'
 import { AreaWheels } from '@/flows/areaWheel'
-import { areaTab, ChoiceFilters, type ChoiceRecord, type FilterTab } from '@/flows/choiceFilters'
+import { areaTab, ChoiceFilters, type ChoiceFilterState, type FilterTab } from '@/flows/choiceFilters'
 
-export interface TaskListState {
+export interface TaskListState extends ChoiceFilterState {
   name: string
   page: number
   list: TaskSummary[]
   is_loading: boolean
   loadingText: string
-  grade: ChoiceRecord | ''
-  gradeArr: ChoiceRecord[]
-  subject: ChoiceRecord | ''
-  subjectArr: ChoiceRecord[]
-  isShow_grade: boolean
-  isShow_subject: boolean
   provinceArr: AreaRecord[]
   cityArr: AreaRecord[]
   provinceVal: AreaRecord | ''
@@ -31,8 +25,8 @@ export interface TaskListState {
 }
 
 
-export default class TaskList extends Screen<TaskListState> {
-  private readonly filters = new ChoiceFilters(this.state, '', () => this.reload())
+export default class TaskList extends FilteredScreen<TaskListState> {
+  protected readonly filters = new ChoiceFilters(this.state, '', () => this.reload())
   /** the area wheels; this screen's state says '' where nothing is chosen */
   private readonly wheels = new AreaWheels(this.util, this.state, ['province', 'city'] as const, '')
   private readonly pages = new PagedList<TaskSummary>({
@@ -151,11 +145,6 @@ export default class TaskList extends Screen<TaskListState> {
     ]
   }
 
-  /** The choice list that is open under the tabs, or null. */
-  openChoices(): ChoiceRecord[] | null {
-    return this.filters.openChoices()
-  }
-
   tabClick(index: number): void {
     const s = this.state
     if (index === 0) {
@@ -186,23 +175,6 @@ export default class TaskList extends Screen<TaskListState> {
     else if (this.filters.isOpen()) this.closePopup()
     else return false
     return true
-  }
-
-  closePopup(): void {
-    this.filters.close()
-  }
-
-  /** Touching a choice: the marked one in the open list, grade or subject. */
-  chooseOpen(index: number): void {
-    this.filters.chooseOpen(index)
-  }
-
-  gradeClick(item: ChoiceRecord): void {
-    this.filters.choose('grade', item)
-  }
-
-  subjectClick(item: ChoiceRecord): void {
-    this.filters.choose('subject', item)
   }
 
   // ---------------------------------------------------------------- area wheels
