@@ -49,7 +49,7 @@ export function readTopics(data: unknown): ChoiceRecord[] {
 }
 
 /** Mark the touched choice alone. */
-export function markOnly(choices: ChoiceRecord[], touched: ChoiceRecord): void {
+export function markOnly<T extends { isActive: boolean }>(choices: T[], touched: T): void {
   for (const c of choices) c.isActive = c === touched
 }
 

@@ -5,7 +5,7 @@ import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
 import type { AreaRecord } from '@/flows/areas'
 import { AreaWheels } from '@/flows/areaWheel'
-import { readTopics, type ChoiceRecord } from '@/flows/choiceFilters'
+import { markOnly, readTopics, type ChoiceRecord } from '@/flows/choiceFilters'
 
 const GRADES_FAILED = '年级加载失败，请稍后再试'
 /** Said when the release was accepted without words of the service's own. */
@@ -231,7 +231,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
   gradeClick(index: number): void {
     const item = this.state.gradeList[index]
     if (!item) return
-    for (const g of this.state.gradeList) g.isActive = g === item
+    markOnly(this.state.gradeList, item)
     this.state.grade = item
     this.state.subject = null
     for (const s of this.state.subjectList) s.isActive = false
@@ -242,7 +242,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
   subjectClick(index: number): void {
     const item = this.state.subjectList[index]
     if (!item) return
-    for (const s of this.state.subjectList) s.isActive = s === item
+    markOnly(this.state.subjectList, item)
     this.state.subject = item
     this.state.isShowPopup_subject = false
   }
@@ -250,7 +250,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
   sexClick(index: number): void {
     const item = this.state.sexList[index]
     if (!item) return
-    for (const s of this.state.sexList) s.isActive = s === item
+    markOnly(this.state.sexList, item)
     this.state.sex = item
     this.state.isShowPopup_sex = false
   }
