@@ -4,7 +4,8 @@ import { asList, asRecord, same, text } from '@/service/same'
 import { mediaUrl, mediaUrlOrEmpty } from '@/service/media'
 import { AgreenZ, agreementUrl, readConsent } from '@/components/agreement'
 import { badgeText, dotColor, isClosed, readTaskSummaries, taskListFields, type TaskSummary } from './taskSummary'
-import { PagedRows } from './pagedList'
+import { PagedList } from '@/flows/pagedList'
+import { locate } from '@/flows/location'
 
 export { badgeText, dotColor, isClosed, taskListFields, type TaskSummary }
 export { readTaskSummary } from './taskSummary'
@@ -37,7 +38,17 @@ const DEFAULT_ADDRESS = '成都市成华区'
 
 export default class TaskHome extends Screen<TaskHomeState> {
   /** the hall's pages since the last refresh: an answer asked for before it is dropped */
-  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
+  private readonly pages = new PagedList<TaskSummary>({
+    ctx: this.ctx,
+    screen: this,
+    state: this.state,
+    url: '/mobile/task/index',
+    fields: (page) => taskListFields(this.state.name, page),
+    read: (data) => readTaskSummaries(this.util.site, data?.list),
+    key: (t) => t.id,
+    // an answer with another HTTP status reaches neither handler; the indicator must still stop
+    indicator: 'triggered',
+  })
 
   protected initialState(): TaskHomeState {
     const bar = this.platform.system.getSystemInfo().statusBarHeight
@@ -61,10 +72,7 @@ export default class TaskHome extends Screen<TaskHomeState> {
   override onLoad(_query: Query): void {
     this.getTaskList()
     this.bannerVideo()
-    // the list takes a switched-on indicator as a refresh, so the hall is asked for once more
-    this.clock.setTimeout(() => {
-      this.state.triggered = true
-    }, 1000)
+    this.pages.refreshAfter(1000)
   }
 
   override onShow(): void {
@@ -80,40 +88,19 @@ export default class TaskHome extends Screen<TaskHomeState> {
   // ---------------------------------------------------------------- the task hall
 
   getTaskList(): void {
-    const ticket = this.rows.ticket(this.state.page)
-    this.util.request({
-      url: '/mobile/task/index',
-      data: taskListFields(this.state.name, this.state.page),
-      success: (res) => {
-        this.state.triggered = false
-        // a page asked for before the last refresh would put the old hall back under the new one;
-        // a refused page 1 empties the list, a refused later page leaves it
-        const found = same(res.code, 1) ? readTaskSummaries(this.util.site, asRecord(res.data)?.list) : []
-        const shown = this.rows.arrive(ticket, found)
-        if (shown) this.state.list = shown
-      },
-      // an answer with another HTTP status reaches neither handler; the indicator must
-      // still stop once the request is over
-      complete: () => {
-        this.state.triggered = false
-      },
-    })
+    this.pages.load()
   }
 
   nextPage(): void {
-    this.state.page += 1
-    this.getTaskList()
+    this.pages.nextPage()
   }
 
   refresh(): void {
-    this.state.page = 1
-    this.rows.reset()
-    this.getTaskList()
+    this.pages.reload()
   }
 
   onRefresh(): void {
-    this.state.triggered = true
-    this.refresh()
+    this.pages.onRefresh()
   }
 
   dotColor(item: TaskSummary): string {
@@ -248,44 +235,22 @@ export default class TaskHome extends Screen<TaskHomeState> {
   getPosition(): void {
     // the next arrival at the end asks for page 1 again, which then replaces the whole list
     this.state.page = 0
-    this.rows.reset()
+    this.pages.forget()
     if (this.store.get('gps') !== '') {
       const chosen = this.store.get('map_address')
       if (chosen !== '') this.state.address = chosen
       return
     }
-    if (readConsent(this.store) !== 1) return
-    this.platform.location.getLocation({ type: 'wgs84', geocode: true }).then(
-      (fix) => {
-        const gps = fixPoint(fix)
-        if (gps && this.store.get('gps') === '') this.store.set('gps', gps)
-      },
-      (err: unknown) => this.platform.log.log('定位失败', err),
-    )
+    void locate(this.ctx, { onlyIfNoGps: true })
   }
 
   getLocation(): void {
-    if (readConsent(this.store) !== 1) return
-    this.platform.location.getLocation({ type: 'wgs84', geocode: true }).then(
-      (fix) => {
-        const gps = fixPoint(fix)
-        if (!gps) return
-        this.store.set('gps', gps)
-        const a = asRecord(fix.address)
-        // a fix without a place name keeps the label it had rather than leaving it blank
-        const place = text(a?.province) + text(a?.city) + text(a?.district)
-        if (place.trim() !== '') this.state.address = place
-      },
-      (err: unknown) => this.platform.log.log('定位失败', err),
-    )
+    void locate(this.ctx).then((fix) => {
+      if (!fix) return
+      const a = asRecord(fix.address)
+      // a fix without a place name keeps the label it had rather than leaving it blank
+      const place = text(a?.province) + text(a?.city) + text(a?.district)
+      if (place.trim() !== '') this.state.address = place
+    })
   }
-}
-
-function fixPoint(fix: unknown): { lat: number; lng: number } | null {
-  const f = asRecord(fix)
-  const lat = f?.latitude
-  const lng = f?.longitude
-  return typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
-    ? { lat, lng }
-    : null
 }

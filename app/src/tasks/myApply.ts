@@ -1,26 +1,40 @@
 import type { Query } from '@/platform/types'
 import type { UserRecord } from '@/service/storeKeys'
-import { Screen } from '@/shell/screen'
-import { asRecord, same, text } from '@/service/same'
+import { text } from '@/service/same'
 import { readTaskSummaries, type TaskSummary } from './taskSummary'
-import { choiceId, choiceTab, markOnly, readChoices, type ChoiceRecord, type FilterTab } from './filters'
-import { PagedRows, type PageTicket } from './pagedList'
+import { ChoiceFilters, type ChoiceFilterState, type FilterTab } from '@/flows/choiceFilters'
+import { PagedList } from '@/flows/pagedList'
+import { FilteredScreen } from '@/flows/filteredScreen'
 
-export interface MyApplyState {
+export interface MyApplyState extends ChoiceFilterState {
   loginInfo: UserRecord
   page: number
   list: TaskSummary[]
-  grade: ChoiceRecord | ''
-  subject: ChoiceRecord | ''
-  gradeArr: ChoiceRecord[]
-  subjectArr: ChoiceRecord[]
-  isShow_grade: boolean
-  isShow_subject: boolean
   triggered: boolean
 }
 
-export default class MyApply extends Screen<MyApplyState> {
-  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
+export default class MyApply extends FilteredScreen<MyApplyState> {
+  /** the own applications take 0 as "不限" */
+  protected readonly filters = new ChoiceFilters(this.state, 0, () => this.reload())
+  private readonly pages = new PagedList<TaskSummary>({
+    ctx: this.ctx,
+    screen: this,
+    state: this.state,
+    url: '/mobile/task_teacher/mytasklist',
+    fields: (page) => {
+      const id = this.state.loginInfo.Id
+      // signed out there are no own applications: an empty uid names nobody
+      if (id === undefined) return null
+      return { uid: typeof id === 'number' ? id : text(id), name: '', page, pagenumber: 10, ...this.filters.fields() }
+    },
+    read: (data) => {
+      this.filters.read(data)
+      return readTaskSummaries(this.util.site, data?.list)
+    },
+    key: (t) => t.id,
+    // the indicator stops whatever became of the request: no answer, or a status other than 200
+    indicator: 'triggered-current',
+  })
 
   protected initialState(): MyApplyState {
     return {
@@ -45,9 +59,7 @@ export default class MyApply extends Screen<MyApplyState> {
     }
     this.getData()
     // the list takes a switched-on indicator as a refresh, so page 1 is asked for once more
-    this.clock.setTimeout(() => {
-      this.state.triggered = true
-    }, 1000)
+    this.pages.refreshAfter(1000)
   }
 
   override onReachBottom(): void {
@@ -55,122 +67,39 @@ export default class MyApply extends Screen<MyApplyState> {
   }
 
   getData(): void {
-    const s = this.state
-    const id = s.loginInfo.Id
-    if (id === undefined) {
-      s.triggered = false
-      return
-    }
-    const ticket: PageTicket = this.rows.ticket(s.page)
-    this.util.request({
-      url: '/mobile/task_teacher/mytasklist',
-      data: {
-        uid: typeof id === 'number' ? id : text(id),
-        name: '',
-        page: s.page,
-        pagenumber: 10,
-        grade: choiceId(s.grade),
-        subject: choiceId(s.subject),
-      },
-      success: (res) => {
-        if (!this.rows.isCurrent(ticket)) return
-        let found: TaskSummary[] = []
-        if (same(res.code, 1)) {
-          const data = asRecord(res.data)
-          this.state.gradeArr = readChoices(data?.grade, 0, this.state.grade)
-          this.state.subjectArr = readChoices(data?.subject, 0, this.state.subject)
-          found = readTaskSummaries(this.util.site, data?.list)
-        }
-        const shown = this.rows.arrive(ticket, found)
-        if (shown) this.state.list = shown
-      },
-      // the indicator stops whatever became of the request: no answer, or a status other than 200
-      complete: () => {
-        if (this.rows.isCurrent(ticket)) this.state.triggered = false
-      },
-    })
+    this.pages.load()
   }
 
   /** Page 1 with the filters as they are; answers to anything asked before no longer count. */
   reload(): void {
-    this.state.page = 1
-    this.rows.reset()
-    this.getData()
+    this.pages.reload()
   }
 
   nextPage(): void {
-    this.state.page += 1
-    this.getData()
+    this.pages.nextPage()
   }
 
   onRefresh(): void {
-    this.state.triggered = true
-    this.reload()
+    this.pages.onRefresh()
   }
 
   // ---------------------------------------------------------------- filters
 
   /** The two tabs: grade, subject. */
   filterTabs(): FilterTab[] {
-    const s = this.state
-    return [choiceTab('年级', s.grade, s.isShow_grade), choiceTab('科目', s.subject, s.isShow_subject)]
-  }
-
-  /** The choice list that is open under the tabs, or null. */
-  openChoices(): ChoiceRecord[] | null {
-    if (this.state.isShow_grade) return this.state.gradeArr
-    if (this.state.isShow_subject) return this.state.subjectArr
-    return null
+    return this.filters.tabs()
   }
 
   tabClick(index: number): void {
-    const s = this.state
-    // a second touch on the open tab closes its list
-    if (index === 0) {
-      s.isShow_grade = !s.isShow_grade
-      s.isShow_subject = false
-    } else if (index === 1) {
-      s.isShow_subject = !s.isShow_subject
-      s.isShow_grade = false
-    }
+    if (index === 0) this.filters.toggle('grade')
+    else if (index === 1) this.filters.toggle('subject')
   }
 
   /** the back key closes an open choice list before it leaves */
   override onBackPress(): boolean {
-    if (!this.state.isShow_grade && !this.state.isShow_subject) return false
+    if (!this.filters.isOpen()) return false
     this.closePopup()
     return true
-  }
-
-  closePopup(): void {
-    this.state.isShow_grade = false
-    this.state.isShow_subject = false
-  }
-
-  /** Touching a choice of the open list. */
-  chooseOpen(index: number): void {
-    const s = this.state
-    if (s.isShow_grade) {
-      const item = s.gradeArr[index]
-      if (item) this.gradeClick(item)
-    } else if (s.isShow_subject) {
-      const item = s.subjectArr[index]
-      if (item) this.subjectClick(item)
-    }
-  }
-
-  gradeClick(item: ChoiceRecord): void {
-    markOnly(this.state.gradeArr, item)
-    this.state.grade = item
-    this.reload()
-    this.closePopup()
-  }
-
-  subjectClick(item: ChoiceRecord): void {
-    markOnly(this.state.subjectArr, item)
-    this.state.subject = item
-    this.reload()
-    this.closePopup()
   }
 
   taskDetails(item: TaskSummary): void {

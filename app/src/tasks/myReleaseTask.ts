@@ -1,9 +1,9 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { asRecord, same, text } from '@/service/same'
+import { text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { readTaskSummaries, type TaskSummary } from './taskSummary'
-import { PagedRows } from './pagedList'
+import { PagedList } from '@/flows/pagedList'
 
 export interface ReleaseTab {
   name: string
@@ -23,7 +23,18 @@ export interface MyReleaseTaskState {
 /** The user's own releases, recruiting and complete, each leading to its details. */
 export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
   /** the pages since the last reset (load, tab): an answer asked for before it is dropped */
-  private readonly rows = new PagedRows<TaskSummary>((t) => t.id)
+  private readonly pages = new PagedList<TaskSummary>({
+    ctx: this.ctx,
+    screen: this,
+    state: this.state,
+    url: '/mobile/task/index',
+    fields: (page) => ({
+      uid: this.store.signedIn()?.Id ?? '', name: '', status: this.state.status, page, pagenumber: 20,
+      province: '', city: '', region: '', street: '', grade: '', subject: '',
+    }),
+    read: (data) => readTaskSummaries(this.util.site, data?.list),
+    key: (t) => t.id,
+  })
 
   protected initialState(): MyReleaseTaskState {
     const bar = this.platform.system.getSystemInfo().statusBarHeight
@@ -47,34 +58,15 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
 
   override onReachBottom(): void {
     // signed out there is no "own" list: an empty uid would ask for the public hall
-    if (!this.store.signedIn()) return
-    this.state.page += 1
-    this.getTaskList()
+    if (this.store.signedIn()) this.pages.nextPage()
   }
 
   private reload(): void {
-    this.rows.reset()
-    this.state.page = 1
-    this.getTaskList()
+    this.pages.reload()
   }
 
   getTaskList(): void {
-    const page = this.state.page
-    const ticket = this.rows.ticket(page)
-    const uid = this.store.signedIn()?.Id ?? ''
-    this.util.request({
-      url: '/mobile/task/index',
-      data: {
-        uid, name: '', status: this.state.status, page, pagenumber: 20,
-        province: '', city: '', region: '', street: '', grade: '', subject: '',
-      },
-      success: (res) => {
-        // a refused page 1 empties the list, a refused later page leaves it
-        const found = same(res.code, 1) ? readTaskSummaries(this.util.site, asRecord(res.data)?.list) : []
-        const shown = this.rows.arrive(ticket, found)
-        if (shown) this.state.list = shown
-      },
-    })
+    this.pages.load()
   }
 
   tabClick(index: number): void {
@@ -85,7 +77,7 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
     // the other tab's rows never stand under this one, also when its answer does not come
     this.state.list = []
     if (this.store.signedIn()) this.reload()
-    else this.rows.reset()
+    else this.pages.forget()
   }
 
   addTask(): void {

@@ -2,9 +2,11 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
 import { same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { activePayWay, handToProvider, ORDER_REFUSED, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
+import { activePayWay, handToProvider, payWays, selectPayWay, type PayWay } from '@/service/payment'
+import { NOT_PAID, PAID, payOrder } from '@/flows/payment'
+import { config } from '@/config'
 import { feeOf, readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './taskInfo'
-import { LatestAnswer } from './pagedList'
+import { LatestAnswer } from '@/flows/pagedRows'
 
 export interface ReleaseDetailsState {
   id: string
@@ -79,7 +81,7 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
     const ticket = this.taskAnswers.ticket()
     this.util.request({
       url: '/mobile/task/taskInfo',
-      data: { uid: this.state.loginInfo.Id ?? '', id: this.state.id, version: '122' },
+      data: { uid: this.state.loginInfo.Id ?? '', id: this.state.id, version: config.versionCode },
       success: (res) => {
         if (!same(res.code, 1)) return
         const info = readTaskInfo(this.util.site, res.data)
@@ -133,36 +135,17 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   }
 
   toPay(): void {
-    // one order at a time: a second touch while the order or the payment runs would make a second one
-    if (this.state.paying) return
-    const way = activePayWay(this.state.payWay)
-    const teacher = this.state.teacherMsg
-    if (!way || !teacher || text(teacher.Id) === '' || this.state.id === '') return
-    const uid = this.state.loginInfo.Id
-    if (uid === undefined || text(uid) === '') return this.util.toast('请先登录')
-    this.state.paying = true
-    let held = false
-    this.util.request({
-      url: way.payUrl,
-      data: { uid, task_id: this.state.id, teacher_id: teacher.Id, version: '122' },
-      success: (res) => {
-        if (this.closed) {
-          this.platform.log.log('离开发布详情后的回复', res)
-          return
-        }
-        if (same(res.code, 1)) {
-          this.paySuccess(res)
-        } else if (same(res.code, 2)) {
-          held = true
-          if (providerOf(way.payType) === 'alipay') this.alipay(res.data)
-          else this.wxpay(res.data)
-        } else {
-          this.util.toast(text(res.msg).trim() || ORDER_REFUSED)
-        }
+    payOrder(this.ctx, {
+      state: this.state,
+      ready: () => {
+        const t = this.state.teacherMsg
+        return activePayWay(this.state.payWay) !== null && t !== null && text(t.Id) !== '' && this.state.id !== ''
       },
-      complete: () => {
-        if (!held) this.state.paying = false
-      },
+      fields: () => ({ task_id: this.state.id, teacher_id: this.state.teacherMsg?.Id }),
+      onDone: (res) => this.paySuccess(res),
+      pay: this,
+      isClosed: () => this.closed,
+      lateNote: '离开发布详情后的回复',
     })
   }
 
@@ -177,7 +160,7 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   /** The number shows once the service says so: the task is loaded again, nothing is set here. */
   paySuccess(answer: unknown): void {
     this.platform.log.log(answer)
-    this.util.toast('支付成功')
+    this.util.toast(PAID)
     this.getTaskInfo()
     this.state.isShowPay = false
     this.state.paying = false
@@ -186,7 +169,7 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
   payError(answer: unknown): void {
     this.platform.log.log(answer)
     this.state.isShowPay = false
-    this.util.toast('支付失败')
+    this.util.toast(NOT_PAID)
     // the screen is left: "立即支付" stays locked until then
     this.clock.setTimeout(() => this.nav.switchTab(USER_CENTRE), 500)
   }

@@ -1,8 +1,11 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
-import { asList, asRecord, same, serviceId, text } from '@/service/same'
+import { asRecord, same, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
+import type { AreaRecord } from '@/flows/areas'
+import { AreaWheels } from '@/flows/areaWheel'
+import { markOnly, readTopics, type ChoiceRecord } from '@/flows/choiceFilters'
 
 const GRADES_FAILED = '年级加载失败，请稍后再试'
 /** Said when the release was accepted without words of the service's own. */
@@ -11,11 +14,7 @@ export const RELEASED = '发布成功'
 export const NOT_RELEASED = '发布失败，请稍后再试'
 
 /** A grade or subject the user can choose. */
-export interface TopicChoice {
-  Id: string | number
-  topic: string
-  isActive: boolean
-}
+export type TopicChoice = ChoiceRecord
 
 /** A fixed choice (teacher's sex, a weekday): the name shown and the value sent. */
 export interface NamedChoice {
@@ -24,11 +23,7 @@ export interface NamedChoice {
   isActive: boolean
 }
 
-/** A province, city or district of the area wheels. */
-export interface AreaRecord {
-  Id: string | number
-  name: string
-}
+export type { AreaRecord }
 
 export type ChoicePanelName = 'grade' | 'subject' | 'sex' | 'second'
 /** 0 province, 1 city, 2 district */
@@ -74,24 +69,6 @@ export interface ReleaseTaskState {
 const toastMs = 2000
 const chosen = (v: { Id: unknown } | null): v is { Id: string | number } => v !== null && text(v.Id) !== ''
 
-// A choice the service cannot name (no id, a made-up one) could only be refused, or be released
-// under an id that names nothing: it is not offered.
-function readTopics(list: unknown): TopicChoice[] {
-  return asList(list).flatMap((el) => {
-    const r = asRecord(el)
-    const Id = serviceId(r?.Id)
-    return r && Id !== '' ? [{ Id, topic: text(r.topic), isActive: false }] : []
-  })
-}
-
-function readAreas(list: unknown): AreaRecord[] {
-  return asList(list).flatMap((el) => {
-    const r = asRecord(el)
-    const Id = serviceId(r?.Id)
-    return r && Id !== '' ? [{ Id, name: text(r.name) }] : []
-  })
-}
-
 const SEXES: Array<[string, number]> = [['不限', 3], ['男', 1], ['女', 2]]
 const DAYS: Array<[string, number]> = [['周一', 1], ['周二', 2], ['周三', 3], ['周四', 4], ['周五', 5], ['周六', 6], ['周日', 7]]
 const named = (list: Array<[string, number]>): NamedChoice[] => list.map(([name, Id]) => ({ name, Id, isActive: false }))
@@ -100,6 +77,7 @@ const named = (list: Array<[string, number]>): NamedChoice[] => list.map(([name,
 export default class ReleaseTask extends Screen<ReleaseTaskState> {
   /** the release has ended this screen; its late timers must not move the stack any more */
   private closed = false
+  private readonly wheels = new AreaWheels(this.util, this.state, ['province', 'city', 'region'] as const, null)
 
   protected initialState(): ReleaseTaskState {
     return {
@@ -194,46 +172,23 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
   }
 
   getAddress_province(): void {
-    this.util.request({
-      url: '/mobile/task/getAddress',
-      data: { type: 1, pid: '' },
-      success: (res) => {
-        if (!same(res.code, 1)) return
-        this.state.provinceArr = readAreas(res.data)
-        this.state.provinceVal = this.state.provinceArr[0] ?? null
-        this.state.provinceIndex = 0
-      },
-    })
+    this.wheels.ask('province', '', (provinces) => this.wheels.fill('province', provinces))
   }
 
   /** Cities of the chosen province (type 2) or districts of the chosen city (type 3). */
   getAddress(type: 2 | 3): void {
-    const parent = type === 2 ? this.state.provinceVal : this.state.cityVal
+    const above = type === 2 ? 'province' : 'city'
+    const level = type === 2 ? 'city' : 'region'
+    const parent = this.wheels.chosen(above)
     if (!chosen(parent)) return
     const pid = parent.Id
-    this.util.request({
-      url: '/mobile/task/getAddress',
-      data: { type, pid },
-      success: (res) => {
-        if (!same(res.code, 1)) return
-        // only while the wheel that asked is open on the same parent: a late list must not
-        // reopen wheels the user has left, nor give one province's cities to another
-        if (type === 2) {
-          if (!this.state.isShowPopup_province || !same(this.state.provinceVal?.Id, pid)) return
-          this.state.cityArr = readAreas(res.data)
-          this.state.cityVal = this.state.cityArr[0] ?? null
-          this.state.cityIndex = 0
-          this.state.isShowPopup_province = false
-          this.state.isShowPopup_city = true
-        } else {
-          if (!this.state.isShowPopup_city || !same(this.state.cityVal?.Id, pid)) return
-          this.state.regionArr = readAreas(res.data)
-          this.state.regionVal = this.state.regionArr[0] ?? null
-          this.state.regionIndex = 0
-          this.state.isShowPopup_city = false
-          this.state.isShowPopup_region = true
-        }
-      },
+    this.wheels.ask(level, pid, (areas) => {
+      // only while the wheel that asked is open on the same parent: a late list must not
+      // reopen wheels the user has left, nor give one province's cities to another
+      if (!this.state[`isShowPopup_${above}`] || !same(this.wheels.chosen(above)?.Id, pid)) return
+      this.wheels.fill(level, areas)
+      this.state[`isShowPopup_${above}`] = false
+      this.state[`isShowPopup_${level}`] = true
     })
   }
 
@@ -276,7 +231,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
   gradeClick(index: number): void {
     const item = this.state.gradeList[index]
     if (!item) return
-    for (const g of this.state.gradeList) g.isActive = g === item
+    markOnly(this.state.gradeList, item)
     this.state.grade = item
     this.state.subject = null
     for (const s of this.state.subjectList) s.isActive = false
@@ -287,7 +242,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
   subjectClick(index: number): void {
     const item = this.state.subjectList[index]
     if (!item) return
-    for (const s of this.state.subjectList) s.isActive = s === item
+    markOnly(this.state.subjectList, item)
     this.state.subject = item
     this.state.isShowPopup_subject = false
   }
@@ -295,7 +250,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
   sexClick(index: number): void {
     const item = this.state.sexList[index]
     if (!item) return
-    for (const s of this.state.sexList) s.isActive = s === item
+    markOnly(this.state.sexList, item)
     this.state.sex = item
     this.state.isShowPopup_sex = false
   }
@@ -315,38 +270,28 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
     if (!this.signedIn()) return
     // the wheels start over from the first province: a city or district left from an earlier
     // choice would not belong to it
-    this.state.provinceVal = this.state.provinceArr[0] ?? null
-    this.state.provinceIndex = 0
-    this.clearCity()
+    this.wheels.turn('province', 0)
     this.state.isShowPopup_province = true
   }
 
   private clearCity(): void {
-    this.state.cityVal = null
-    this.state.cityIndex = 0
-    this.clearRegion()
+    this.wheels.clear('city')
   }
 
   private clearRegion(): void {
-    this.state.regionVal = null
-    this.state.regionIndex = 0
+    this.wheels.clear('region')
   }
 
   bindChange_province(index: number): void {
-    this.state.provinceIndex = index
-    this.state.provinceVal = this.state.provinceArr[index] ?? null
-    this.clearCity()
+    this.wheels.turn('province', index)
   }
 
   bindChange_city(index: number): void {
-    this.state.cityIndex = index
-    this.state.cityVal = this.state.cityArr[index] ?? null
-    this.clearRegion()
+    this.wheels.turn('city', index)
   }
 
   bindChange_region(index: number): void {
-    this.state.regionIndex = index
-    this.state.regionVal = this.state.regionArr[index] ?? null
+    this.wheels.turn('region', index)
   }
 
   siteConfirm(level: WheelLevel): void {
@@ -363,8 +308,7 @@ export default class ReleaseTask extends Screen<ReleaseTaskState> {
 
   siteCancel(level: WheelLevel): void {
     if (level === 0) {
-      this.state.provinceVal = this.state.provinceArr[0] ?? null
-      this.state.provinceIndex = 0
+      this.wheels.put('province', 0)
       this.state.isShowPopup_province = false
     } else if (level === 1) {
       this.clearCity()

@@ -2,7 +2,8 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/shell/screen'
 import { asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { activePayWay, handToProvider, ORDER_REFUSED, payWays, providerOf, selectPayWay, type PayWay } from '@/service/payment'
+import { handToProvider, payWays, selectPayWay, type PayWay } from '@/service/payment'
+import { NOT_PAID, PAID, payOrder } from '@/flows/payment'
 import { feeOf, taskIdOf, TASK_NOT_FOUND } from './taskInfo'
 
 export interface TaskPayState {
@@ -81,41 +82,23 @@ export default class TaskPay extends Screen<TaskPayState> {
   }
 
   toPay(): void {
-    // one order at a time: a second touch while the order or the payment runs would make a second one
-    if (this.state.paying) return
-    if (this.state.id === '') return this.util.toast(TASK_NOT_FOUND)
-    const uid = this.state.loginInfo.Id
-    if (uid === undefined || text(uid) === '') return this.util.toast('请先登录')
-    const way = activePayWay(this.state.payWay)
-    if (!way) return
-    this.state.paying = true
-    let held = false
-    this.util.request({
-      url: way.payUrl,
-      data: { uid, task_id: this.state.id, version: '122' },
-      success: (res) => {
-        if (this.closed) {
-          this.platform.log.log('离开支付页后的回复', res)
-          return
-        }
-        if (same(res.code, 1)) {
-          held = true
-          this.util.toast('报名成功')
-          this.clock.setTimeout(() => this.nav.switchTab(USER_CENTRE), 500)
-        } else if (same(res.code, 2)) {
-          held = true
-          this.platform.log.log(res.data)
-          if (providerOf(way.payType) === 'alipay') this.alipay(res.data)
-          else this.wxpay(res.data)
-        } else {
-          // a refusal without words of its own still says why nothing happens
-          this.util.toast(text(res.msg).trim() || ORDER_REFUSED)
-        }
+    payOrder(this.ctx, {
+      state: this.state,
+      ready: () => {
+        if (this.state.id !== '') return true
+        this.util.toast(TASK_NOT_FOUND)
+        return false
       },
-      // no answer, a refusal or a broken answer: the teacher may try again
-      complete: () => {
-        if (!held) this.state.paying = false
+      fields: () => ({ task_id: this.state.id }),
+      // a free sign-up is complete at once; the screen is left, so the button stays locked
+      onDone: () => {
+        this.util.toast('报名成功')
+        this.clock.setTimeout(() => this.nav.switchTab(USER_CENTRE), 500)
       },
+      leavesOnDone: true,
+      pay: this,
+      isClosed: () => this.closed,
+      lateNote: '离开支付页后的回复',
     })
   }
 
@@ -137,13 +120,13 @@ export default class TaskPay extends Screen<TaskPayState> {
   // details below reload the task from the service when they are shown again.
   paySuccess(answer: unknown): void {
     this.platform.log.log(answer)
-    this.util.toast('支付成功')
+    this.util.toast(PAID)
     this.clock.setTimeout(() => this.nav.navigateBack(), 500)
     this.payNextStep()
   }
 
   payError(_answer: unknown): void {
-    this.util.toast('支付失败')
+    this.util.toast(NOT_PAID)
     this.clock.setTimeout(() => this.nav.navigateBack(), 500)
   }
 
