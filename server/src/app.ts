@@ -26,6 +26,7 @@ import { registerTaskPayRoutes } from './routes/taskPay'
 import { registerTaskReleaseRoutes } from './routes/taskRelease'
 import { registerUserloginRoutes } from './routes/userlogin'
 import { registerVideoRoutes } from './routes/video'
+import { publicBase } from './publicBase'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MAX_PICTURE_BYTES, removeStaleUploads } from './upload'
 
@@ -37,6 +38,8 @@ declare module 'fastify' {
     payments: Payments
     adminToken: AdminToken
     maxSessionsPerUser: number
+    /** the service's public base address, no trailing slash: where providers send notifications */
+    publicBase: string
   }
 }
 
@@ -50,8 +53,10 @@ export interface AppOptions {
   logger?: boolean
   /** the payment providers; only the sandbox exists so far */
   payment?: PaymentMode
-  /** the sandbox's signing key; made on first start and kept in the database when not given */
+  /** the sandbox's secret, from which its keys are derived; made on first start and kept in the database when not given */
   paymentSandboxKey?: string
+  /** the service's public base address (`PUBLIC_BASE`), named in orders as where notifications go */
+  publicBase?: string
   /** the review console's token; made on first start and kept in the data folder when not given */
   adminToken?: string
   /** origins besides the service that pictures, videos and requests may come from */
@@ -128,6 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('maxSessionsPerUser', opts.maxSessionsPerUser ?? MAX_SESSIONS_PER_USER)
+  app.decorate('publicBase', publicBase(opts.publicBase, 8080))
   app.decorate('payments', createPayments(db, opts.payment ?? 'sandbox', opts.paymentSandboxKey))
   app.decorate('adminToken', adminToken(dataDir, opts.adminToken))
   app.addHook('onClose', async () => {

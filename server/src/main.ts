@@ -4,6 +4,7 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { publicBase } from './publicBase'
 import { parseOriginList } from './securityHeaders'
 
 const port = Number(process.env.PORT || 8080)
@@ -25,9 +26,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const mediaHosts = parseOriginList(process.env.MEDIA_HOSTS)
 
+let base: string
+try {
+  base = publicBase(process.env.PUBLIC_BASE, port)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
 const app = await buildApp({
   dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
-  paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined,
+  paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
   adminToken: process.env.ADMIN_TOKEN || undefined,
 })
 await app.listen({ port, host })

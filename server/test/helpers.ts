@@ -71,6 +71,15 @@ export async function signIn(app: FastifyInstance, phone: string, pass: string):
   return { Id: a.data.Id, token: a.data.token }
 }
 
+/** The order number inside the order information, read the way the cashier reads it. */
+export function orderNo(data: unknown): string {
+  if (typeof data === 'string') {
+    const biz = new URLSearchParams(data).get('biz_content')!
+    return (JSON.parse(biz) as { out_trade_no: string }).out_trade_no
+  }
+  return (data as { prepayid: string }).prepayid
+}
+
 // ---- small fixtures written straight into the database ----
 
 let phoneSeq = 0

@@ -50,6 +50,7 @@ describe('serving files', () => {
   it.each<[string, 'GET' | 'POST', string]>([
     ['an unknown service path', 'POST', '/mobile/task/nothingHere'],
     ["the cashier's confirm asked with GET", 'GET', '/sandbox/pay/confirm?order_no=T1'],
+    ["the cashier's order look-up with the order number in the address", 'GET', '/sandbox/pay/order?order_no=T1'],
     ['an unknown console call', 'GET', '/admin/api/nothingHere'],
   ])('answers %s with HTTP 404 and an envelope', async (_what, method, url) => {
     const res = await svc.app.inject({ method, url, payload: method === 'POST' ? '' : undefined })

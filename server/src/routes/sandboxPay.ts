@@ -30,7 +30,8 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
   }
   const isOrder = (v: OrderRow | Envelope): v is OrderRow => 'order_no' in v
 
-  app.get('/sandbox/pay/order', (req) => {
+  // a POST: the order number stays out of addresses, which logs and proxies keep
+  app.post('/sandbox/pay/order', (req) => {
     const order = ownOrder(req)
     if (!isOrder(order)) return order
     return ok({ order_no: order.order_no, provider: order.provider, amount: normalYuan(order.amount), subject: order.subject, paid: order.status === 'paid' })
