@@ -139,6 +139,31 @@ export function addTask(db: Db, t: TaskFixture): number {
   }).lastInsertRowid)
 }
 
+export interface OrderFixture {
+  user_id: number
+  kind?: string
+  target?: Record<string, number>
+  status?: 'paid' | 'unpaid'
+  refunded?: boolean
+  provider?: 'alipay' | 'wxpay'
+  amount?: string
+}
+
+let orderSeq = 0
+
+/** Inserts an order; by default a paid number order, as if the provider had settled it. */
+export function addOrder(db: Db, o: OrderFixture): number {
+  const status = o.status ?? 'paid'
+  const target = JSON.stringify(Object.fromEntries(Object.entries(o.target ?? { task_id: 1, teacher_id: 1 }).sort(([a], [b]) => a.localeCompare(b))))
+  return Number(db.prepare(
+    `INSERT INTO orders (order_no, user_id, provider, kind, target, amount, subject, status, created_at, paid_at, refunded_at, refund_reason)
+     VALUES (?, ?, ?, ?, ?, ?, '查看老师电话', ?, ?, ?, ?, ?)`,
+  ).run(
+    `TFIXTURE${String(++orderSeq).padStart(6, '0')}`, o.user_id, o.provider ?? 'alipay', o.kind ?? 'phone_reveal', target, o.amount ?? '20.00',
+    status, 1_700_000_000, status === 'paid' ? 1_700_000_100 : null, o.refunded ? 1_700_000_200 : null, o.refunded ? '已可查看老师电话' : '',
+  ).lastInsertRowid)
+}
+
 /** A minimal valid PNG (1×1, transparent). */
 export const PNG_1X1 = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001' +

@@ -39,5 +39,5 @@ export function createPayments(db: Db, mode: PaymentMode, configuredKey?: string
   }
 }
 
-export { acceptNotification, findOrder, openOrder, orderUnavailable, registerOrderKind, settleOrder } from './orders'
+export { acceptNotification, evaluatedTeacher, findOrder, openOrder, orderUnavailable, registerOrderKind, settleOrder } from './orders'
 export type { OrderRow, ProviderName } from './types'

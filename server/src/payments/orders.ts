@@ -13,6 +13,11 @@ export interface OrderKind {
   unavailable(db: Db, order: OrderRow): string | null
   /** What paying does; runs inside the transaction that marks the order paid, once `unavailable` said null. */
   apply(db: Db, order: OrderRow): void
+  /**
+   * The teacher whose service the payer bought with this order, and may therefore evaluate.
+   * Absent for orders that buy no teacher's service (a teacher's own sign-up fee).
+   */
+  teacherOf?(order: OrderRow): number | null
 }
 
 const kinds = new Map<string, OrderKind>()
@@ -31,6 +36,11 @@ function kindOf(order: { kind: string }): OrderKind {
 /** Why an unpaid order can no longer be paid, or null while it can (the cashier asks before taking money). */
 export function orderUnavailable(db: Db, order: OrderRow): string | null {
   return kindOf(order).unavailable(db, order)
+}
+
+/** The teacher the payer of this order may evaluate, or null when the order is of no teacher. */
+export function evaluatedTeacher(order: OrderRow): number | null {
+  return kinds.get(order.kind)?.teacherOf?.(order) ?? null
 }
 
 export interface OrderRequest {
