@@ -11,7 +11,7 @@ import { openDatabase, type Db } from './db'
 import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
-import { adminToken, type AdminToken } from './adminToken'
+import { adminToken, checkAdminToken, type AdminToken } from './adminToken'
 import { createPayments, type PaymentMode, type Payments } from './payments'
 import { registerAdminRoutes } from './routes/admin'
 import { registerCommentRoutes } from './routes/comment'
@@ -51,6 +51,8 @@ export interface AppOptions {
   /** the built client; defaults to app/dist of the repository */
   appDir?: string
   logger?: boolean
+  /** where the log is written when `logger` is on; standard output unless given */
+  logStream?: { write(line: string): void }
   /** the payment providers; only the sandbox exists so far */
   payment?: PaymentMode
   /** the sandbox's secret, from which its keys are derived; made on first start and kept in the database when not given */
@@ -105,6 +107,8 @@ function requestErrorMessage(err: FastifyError): string {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // a setting that cannot be used stops the start before anything is written
+  checkAdminToken(opts.adminToken)
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   const { db, migration } = openDatabase(dataDir)
@@ -122,7 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     // ---- time-outs: a client that stops sending (or trickles) a request is cut off
     requestTimeout: timeouts.requestMs,

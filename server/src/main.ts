@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { ADMIN_TOKEN_FILE } from './adminToken'
+import { ADMIN_TOKEN_FILE, checkAdminToken } from './adminToken'
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
@@ -34,10 +34,18 @@ try {
   process.exit(1)
 }
 
+const adminTokenSetting = process.env.ADMIN_TOKEN || undefined
+try {
+  checkAdminToken(adminTokenSetting)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
 const app = await buildApp({
   dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
   paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
-  adminToken: process.env.ADMIN_TOKEN || undefined,
+  adminToken: adminTokenSetting,
 })
 await app.listen({ port, host })
 // PORT=0 lets the system choose a free port: name the one in use
