@@ -195,7 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerTaskPageRoutes(app)
   registerTaskPayRoutes(app)
   registerPayNotifyRoutes(app)
-  if (app.payments.mode === 'sandbox') registerSandboxPayRoutes(app)
+  registerSandboxPayRoutes(app)
   registerMyTaskRoutes(app)
   registerCommentRoutes(app)
   registerVideoRoutes(app)

@@ -1,6 +1,7 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findOrder } from '../src/payments'
-import { addTask, addUser, call, formBody, orderNo, post, sessionFor, startService, type Fields, type TestService } from './helpers'
+import type { PaymentMode } from '../src/payments'
+import { addOrder, addTask, addUser, call, formBody, orderNo, post, sessionFor, startService, type Fields, type TestService } from './helpers'
 
 const KEY = 'test-sandbox-key'
 
@@ -336,5 +337,37 @@ describe('what the task details show to whom', () => {
   ])('refuses details asked with %s', async (_what, fields, withToken, msg) => {
     const a = await call(svc.app, '/mobile/task/taskInfo', { id: w.task, ...fields }, withToken ? strangerToken : undefined)
     expect([a.code, a.msg]).toEqual([0, msg])
+  })
+})
+
+describe('orders the service cannot pay for', () => {
+  let svc: TestService
+  afterEach(() => svc.close())
+
+  it('refuses an order of a kind it does not know at the cashier, and gives back a payment that comes for one', async () => {
+    svc = await startService()
+    const db = svc.app.db
+    const user = await addUser(db)
+    const token = sessionFor(db, user)
+    const id = addOrder(db, { user_id: user, kind: 'from_a_newer_version', status: 'unpaid', target: { thing_id: 1 } })
+    const { order_no: no } = db.prepare('SELECT order_no FROM orders WHERE id = ?').get(id) as { order_no: string }
+    expect(await cashierOrder(svc, no, token)).toEqual({ code: 0, msg: '该订单无法支付' })
+    expect(await call(svc.app, '/sandbox/pay/confirm', { order_no: no }, token)).toEqual({ code: 0, msg: '该订单无法支付' })
+    expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(id)).toEqual({ status: 'unpaid' })
+    const res = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { out_trade_no: no }))
+    expect([res.statusCode, res.body]).toEqual([200, 'success'])
+    expect(db.prepare('SELECT status, refund_reason FROM orders WHERE id = ?').get(id)).toEqual({ status: 'paid', refund_reason: '该订单无法支付' })
+  })
+
+  it('answers the cashier "沙箱支付未启用" when payments do not run on the sandbox', async () => {
+    // a mode other than the sandbox, as a real provider's will be
+    svc = await startService({ payment: 'provider' as PaymentMode })
+    const w = await world(svc)
+    const a = await call(svc.app, '/mobile/alipay/taskpay', { uid: w.teacher, task_id: w.task }, w.teacherToken)
+    expect(a.code).toBe(2)
+    expect(await call(svc.app, '/sandbox/pay/confirm', { order_no: orderNo(a.data) }, w.teacherToken)).toEqual({ code: 0, msg: '沙箱支付未启用' })
+    expect(await cashierOrder(svc, orderNo(a.data), w.teacherToken)).toEqual({ code: 0, msg: '沙箱支付未启用' })
+    expect(signups(w)).toEqual([])
+    expect(svc.app.db.prepare('SELECT status FROM orders').all()).toEqual([{ status: 'unpaid' }])
   })
 })

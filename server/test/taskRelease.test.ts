@@ -132,10 +132,11 @@ describe('releasing a task', () => {
   })
 
   const BIDI = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069']
-  it.each(BIDI.flatMap((c) => [
-    ['address', { address: `建设巷${c}18号` }, '详细地址含有不支持的字符'],
-    ['explain', { explain: `${c}说明，电话请打 13800000001` }, '招募说明含有不支持的字符'],
-  ].map(([field, change, msg]) => [`U+${c.codePointAt(0)!.toString(16).toUpperCase()} in the ${field as string}`, change as Fields, msg as string])))(
+  const named = (c: string) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`
+  it.each(BIDI.flatMap((c): [string, Fields, string][] => [
+    [`${named(c)} in the address`, { address: `建设巷${c}18号` }, '详细地址含有不支持的字符'],
+    [`${named(c)} in the description`, { explain: `${c}说明，电话请打 13800000001` }, '招募说明含有不支持的字符'],
+  ]))(
     'refuses a release with the reordering control %s and stores nothing', async (_what, change, msg) => {
       const before = countTasks()
       const a = await call(svc.app, '/mobile/task/addTask', { ...RELEASE, uid, ...change }, token)

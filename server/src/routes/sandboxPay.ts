@@ -16,6 +16,8 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
   const db = app.db
 
   const ownOrder = (req: FastifyRequest): OrderRow | Envelope => {
+    // with a real provider the app never opens this cashier; an old build that still does is told why
+    if (app.payments.mode !== 'sandbox') return refuse('沙箱支付未启用')
     const f = parseForm(req, orderForm)
     const uid = sessionUserId(req)
     if (uid === null) return refuse('请先登录')
