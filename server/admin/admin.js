@@ -33,6 +33,12 @@ async function api(method, url, form) {
     signOut('管理口令不正确或已失效，请重新登录')
     throw new SignedOut()
   }
+  if (res.status === 429) {
+    // too many wrong tokens from this address: every token is refused until the wait is over
+    const minutes = Math.max(1, Math.ceil(Number(res.headers.get('Retry-After') || 0) / 60))
+    signOut(`管理口令错误次数过多，请 ${minutes} 分钟后再试`)
+    throw new SignedOut()
+  }
   const body = await res.json().catch(() => ({ code: 0, msg: '服务返回的内容无法读取' }))
   return body
 }

@@ -11,7 +11,7 @@ import { openDatabase, type Db } from './db'
 import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
-import { adminToken, type AdminToken } from './adminToken'
+import { adminToken, checkAdminToken, type AdminToken } from './adminToken'
 import { createPayments, type PaymentMode, type Payments } from './payments'
 import { registerAdminRoutes } from './routes/admin'
 import { registerCommentRoutes } from './routes/comment'
@@ -26,6 +26,7 @@ import { registerTaskPayRoutes } from './routes/taskPay'
 import { registerTaskReleaseRoutes } from './routes/taskRelease'
 import { registerUserloginRoutes } from './routes/userlogin'
 import { registerVideoRoutes } from './routes/video'
+import { publicBase } from './publicBase'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MAX_PICTURE_BYTES, removeStaleUploads } from './upload'
 
@@ -37,6 +38,8 @@ declare module 'fastify' {
     payments: Payments
     adminToken: AdminToken
     maxSessionsPerUser: number
+    /** the service's public base address, no trailing slash: where providers send notifications */
+    publicBase: string
   }
 }
 
@@ -48,10 +51,14 @@ export interface AppOptions {
   /** the built client; defaults to app/dist of the repository */
   appDir?: string
   logger?: boolean
+  /** where the log is written when `logger` is on; standard output unless given */
+  logStream?: { write(line: string): void }
   /** the payment providers; only the sandbox exists so far */
   payment?: PaymentMode
-  /** the sandbox's signing key; made on first start and kept in the database when not given */
+  /** the sandbox's secret, from which its keys are derived; made on first start and kept in the database when not given */
   paymentSandboxKey?: string
+  /** the service's public base address (`PUBLIC_BASE`), named in orders as where notifications go */
+  publicBase?: string
   /** the review console's token; made on first start and kept in the data folder when not given */
   adminToken?: string
   /** origins besides the service that pictures, videos and requests may come from */
@@ -100,6 +107,8 @@ function requestErrorMessage(err: FastifyError): string {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // a setting that cannot be used stops the start before anything is written
+  checkAdminToken(opts.adminToken)
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   const { db, migration } = openDatabase(dataDir)
@@ -117,7 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn' } : false,
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     // ---- time-outs: a client that stops sending (or trickles) a request is cut off
     requestTimeout: timeouts.requestMs,
@@ -128,6 +137,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('maxSessionsPerUser', opts.maxSessionsPerUser ?? MAX_SESSIONS_PER_USER)
+  app.decorate('publicBase', publicBase(opts.publicBase, 8080))
   app.decorate('payments', createPayments(db, opts.payment ?? 'sandbox', opts.paymentSandboxKey))
   app.decorate('adminToken', adminToken(dataDir, opts.adminToken))
   app.addHook('onClose', async () => {
@@ -185,7 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerTaskPageRoutes(app)
   registerTaskPayRoutes(app)
   registerPayNotifyRoutes(app)
-  if (app.payments.mode === 'sandbox') registerSandboxPayRoutes(app)
+  registerSandboxPayRoutes(app)
   registerMyTaskRoutes(app)
   registerCommentRoutes(app)
   registerVideoRoutes(app)

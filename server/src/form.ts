@@ -32,14 +32,22 @@ function scalar(label: string, trim: boolean) {
 }
 
 /**
+ * The bidirectional embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069): they
+ * reorder the text that follows them, so a title in the hall or the console could show other
+ * words than it holds. The marks U+200E/U+200F only lean neighbouring punctuation one way and
+ * stay, as does the joiner U+200D that emoji sequences need.
+ */
+const isBidiControl = (c: number) => (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)
+
+/**
  * Whether the text holds what nobody types: NUL and the other control characters (tab and line
- * breaks aside), or half of a character pair. Stored, they break the search and every page that
- * shows the text later.
+ * breaks aside), the bidirectional controls, or half of a character pair. Stored, they break the
+ * search and every page that shows the text later.
  */
 function untypable(v: string): boolean {
   for (let i = 0; i < v.length; i++) {
     const c = v.charCodeAt(i)
-    if (c < 0x20 ? c !== 0x09 && c !== 0x0a && c !== 0x0d : c >= 0x7f && c <= 0x9f) return true
+    if (c < 0x20 ? c !== 0x09 && c !== 0x0a && c !== 0x0d : (c >= 0x7f && c <= 0x9f) || isBidiControl(c)) return true
     if (c >= 0xd800 && c <= 0xdfff) {
       const next = v.charCodeAt(i + 1)
       if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true

@@ -1,9 +1,10 @@
 import { join } from 'node:path'
-import { ADMIN_TOKEN_FILE } from './adminToken'
+import { ADMIN_TOKEN_FILE, checkAdminToken } from './adminToken'
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { publicBase } from './publicBase'
 import { parseOriginList } from './securityHeaders'
 
 const port = Number(process.env.PORT || 8080)
@@ -25,10 +26,26 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const mediaHosts = parseOriginList(process.env.MEDIA_HOSTS)
 
+let base: string
+try {
+  base = publicBase(process.env.PUBLIC_BASE, port)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
+const adminTokenSetting = process.env.ADMIN_TOKEN || undefined
+try {
+  checkAdminToken(adminTokenSetting)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
 const app = await buildApp({
   dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
-  paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined,
-  adminToken: process.env.ADMIN_TOKEN || undefined,
+  paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
+  adminToken: adminTokenSetting,
 })
 await app.listen({ port, host })
 // PORT=0 lets the system choose a free port: name the one in use

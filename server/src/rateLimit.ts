@@ -24,6 +24,14 @@ export class RateLimiter {
     return this.recent(key).length >= this.max
   }
 
+  /** How long until the key may act again: 0 while its window allows it. */
+  retryAfterMs(key: string): number {
+    const list = this.recent(key)
+    if (list.length < this.max) return 0
+    // once the event that filled the window leaves it, there is room again
+    return Math.max(0, list[list.length - this.max]! + this.windowMs - this.now())
+  }
+
   record(key: string): void {
     const list = this.recent(key)
     list.push(this.now())

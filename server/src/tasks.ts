@@ -130,6 +130,11 @@ registerOrderKind('phone_reveal', {
     const t = targetIds(order.target)
     db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(Number(t.task_id), Number(t.teacher_id))
   },
+  // the releaser who bought a teacher's number took that teacher on, and may say how it went
+  teacherOf(order) {
+    const id = Number(targetIds(order.target).teacher_id)
+    return Number.isSafeInteger(id) ? id : null
+  },
 })
 
 /** "138****0001": enough to recognise a number, not enough to call it. */

@@ -1,7 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_TOKEN_FILE } from '../src/adminToken'
+import { RateLimiter } from '../src/rateLimit'
+import { ADMIN_GUESS_LIMIT } from '../src/routes/admin'
 import { addTask, addUser, call, formBody, sessionFor, startService, type TestService } from './helpers'
 
 const TOKEN = 'console-token-for-tests-0123456789'
@@ -128,5 +133,91 @@ describe('the console token when none is set', () => {
     } finally {
       await second.close()
     }
+  })
+})
+
+describe('guessing at the console token', () => {
+  let svc: TestService
+  const lines: string[] = []
+  const ask = (token: string | null, ip: string) => svc.app.inject({
+    method: 'GET', url: '/admin/api/pending?kind=task', remoteAddress: ip,
+    headers: token !== null ? { authorization: `Bearer ${token}` } : {},
+  })
+  beforeAll(async () => {
+    svc = await startService({ adminToken: TOKEN, logger: true, logStream: { write: (l: string) => void lines.push(l) } })
+  })
+  afterAll(() => svc.close())
+
+  it('locks an address out after 20 wrong tokens in ten minutes, the right one included, and no other address', async () => {
+    for (let i = 0; i < ADMIN_GUESS_LIMIT.max; i++) expect((await ask(`wrong-token-guess-${i}`, '10.0.0.7')).statusCode).toBe(401)
+    for (const token of ['wrong-token-guess-x', TOKEN]) {
+      const locked = await ask(token, '10.0.0.7')
+      expect([locked.statusCode, locked.json().msg]).toEqual([429, '管理口令错误次数过多，请稍后再试'])
+      const wait = Number(locked.headers['retry-after'])
+      expect(wait).toBeGreaterThan(590)
+      expect(wait).toBeLessThanOrEqual(600)
+    }
+    const elsewhere = await ask(TOKEN, '10.0.0.8')
+    expect([elsewhere.statusCode, elsewhere.json().code]).toEqual([200, 1])
+  })
+
+  it('does not count a request without any token as a guess', async () => {
+    for (let i = 0; i < ADMIN_GUESS_LIMIT.max + 5; i++) expect((await ask(null, '10.0.0.9')).statusCode).toBe(401)
+    expect((await ask(TOKEN, '10.0.0.9')).statusCode).toBe(200)
+  })
+
+  it('logs each wrong token with address and path, never the token', async () => {
+    lines.length = 0
+    await ask('a-secret-looking-guess-123', '10.0.0.10')
+    const logged = lines.map((l) => JSON.parse(l) as { ip?: string; path?: string; msg?: string }).filter((l) => l.ip === '10.0.0.10')
+    expect(logged).toEqual([expect.objectContaining({ ip: '10.0.0.10', path: '/admin/api/pending', msg: expect.stringContaining('wrong or missing token') })])
+    expect(lines.join('')).not.toContain('a-secret-looking-guess-123')
+  })
+})
+
+describe('the window of wrong tokens', () => {
+  it('says how long until the address may try again, and lets it once the first guess has aged out', () => {
+    let t = 0
+    const limiter = new RateLimiter(ADMIN_GUESS_LIMIT.max, ADMIN_GUESS_LIMIT.windowMs, () => t)
+    for (let i = 0; i < ADMIN_GUESS_LIMIT.max; i++) {
+      expect(limiter.retryAfterMs('ip')).toBe(0)
+      limiter.record('ip')
+      t += 1000
+    }
+    expect(limiter.retryAfterMs('ip')).toBe(ADMIN_GUESS_LIMIT.windowMs - ADMIN_GUESS_LIMIT.max * 1000)
+    t = ADMIN_GUESS_LIMIT.windowMs + 1
+    expect(limiter.retryAfterMs('ip')).toBe(0)
+    expect(limiter.retryAfterMs('another ip')).toBe(0)
+  })
+})
+
+describe('a console token too short to withstand guessing', () => {
+  it.each(['1234', 'fifteen-chars!!'])('refuses to start with ADMIN_TOKEN %j, naming the setting and why, before writing anything', async (token) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavendi-short-token-'))
+    try {
+      await expect(startService({ dataDir: dir, adminToken: token })).rejects.toThrow(/^ADMIN_TOKEN 太短：至少需要 16 个字符/)
+      expect(readdirSync(dir)).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('stops the service at start with that message and a non-zero exit', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavendi-short-token-'))
+    try {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
+        env: { ...process.env, ADMIN_TOKEN: '0000', DATA_DIR: dir, PORT: '0', SEED: 'none' }, encoding: 'utf8', timeout: 60_000,
+      })
+      expect(r.status).toBe(1)
+      expect(r.stderr).toContain('ADMIN_TOKEN 太短')
+      expect(r.stdout).not.toContain('0000')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('takes a token of 16 characters', async () => {
+    const svc = await startService({ adminToken: 'sixteen-chars-ok' })
+    await svc.close()
   })
 })

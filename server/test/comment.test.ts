@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addTask, addUser, call, sessionFor, startService, type Fields, type TestService } from './helpers'
+import { DEMO_OPEN_ORDER_ID } from '../src/db/seed'
+import { addOrder, addTask, addUser, call, DEMO_PASSWORD, sessionFor, signIn, startService, type Fields, type TestService } from './helpers'
 
 describe('evaluations of a teacher', () => {
   let svc: TestService
   let teacher: number
   let parent: number
   let token: string
-  let order = 100
+  /** a paid number order of this teacher, as the releaser who bought it */
+  const bought = (by = parent, of = teacher) => addOrder(svc.app.db, { user_id: by, target: { task_id: 1, teacher_id: of } })
   const add = (fields: Fields, t: string | null = token) =>
-    call(svc.app, '/mobile/comment/add', { uid: parent, teacher_id: teacher, order_id: ++order, star: 5, tag: '认真负责', comment: '很好', is_anonymous: 0, ...fields }, t ?? undefined)
+    call(svc.app, '/mobile/comment/add', { uid: parent, teacher_id: teacher, order_id: bought(Number(fields.uid ?? parent)), star: 5, tag: '认真负责', comment: '很好', is_anonymous: 0, ...fields }, t ?? undefined)
   const list = (fields: Fields = {}) => call(svc.app, '/mobile/comment/index', { uid: teacher, page: 1, pagenumber: 10, ...fields })
   const count = () => (svc.app.db.prepare('SELECT COUNT(*) AS n FROM teacher_comments').get() as { n: number }).n
 
@@ -38,9 +40,39 @@ describe('evaluations of a teacher', () => {
   })
 
   it('refuses a second evaluation of the same order', async () => {
-    await add({ order_id: 5000 })
-    const again = await call(svc.app, '/mobile/comment/add', { uid: parent, teacher_id: teacher, order_id: 5000, star: 1, comment: '再来' }, token)
+    const order = bought()
+    await add({ order_id: order })
+    const again = await call(svc.app, '/mobile/comment/add', { uid: parent, teacher_id: teacher, order_id: order, star: 1, comment: '再来' }, token)
     expect([again.code, again.msg]).toEqual([0, '您已评价过该订单'])
+  })
+
+  it.each<[string, () => Promise<Fields> | Fields, string]>([
+    ['an order that does not exist', () => ({ order_id: 987654 }), '订单不存在'],
+    ['order 0', () => ({ order_id: 0 }), '订单不存在'],
+    ["another user's order of this teacher", async () => ({ order_id: bought(await addUser(svc.app.db)) }), '订单不存在'],
+    ['an unpaid order', () => ({ order_id: addOrder(svc.app.db, { user_id: parent, status: 'unpaid', target: { task_id: 1, teacher_id: teacher } }) }), '该订单未支付'],
+    ['a refunded order', () => ({ order_id: addOrder(svc.app.db, { user_id: parent, refunded: true, target: { task_id: 1, teacher_id: teacher } }) }), '该订单已退款'],
+    ['the number order of another teacher', async () => ({ order_id: bought(parent, await addUser(svc.app.db, { identity: '1' })) }), '该订单与该老师无关'],
+    // a sign-up fee is paid by a teacher for a task: it buys nobody's lessons
+    ['a task sign-up fee', () => ({ order_id: addOrder(svc.app.db, { user_id: parent, kind: 'task_signup', target: { task_id: 1 } }) }), '该订单与该老师无关'],
+    ['an order of a kind nobody knows', () => ({ order_id: addOrder(svc.app.db, { user_id: parent, kind: 'mystery', target: { teacher_id: teacher } }) }), '该订单与该老师无关'],
+  ])('refuses an evaluation with %s and stores nothing', async (_what, make, msg) => {
+    const fields = await make()
+    const before = count()
+    const a = await add(fields)
+    expect([a.code, a.msg]).toEqual([0, msg])
+    expect(count()).toBe(before)
+  })
+
+  it("takes the evaluation of the teacher's number order once, naming that order", async () => {
+    const order = bought()
+    const before = count()
+    const fields = { uid: parent, teacher_id: teacher, order_id: order, star: 4, comment: '第一次评价' }
+    expect((await call(svc.app, '/mobile/comment/add', fields, token)).code).toBe(1)
+    expect((await call(svc.app, '/mobile/comment/add', { ...fields, star: 1, comment: '改口' }, token)).msg).toBe('您已评价过该订单')
+    expect(count()).toBe(before + 1)
+    expect(svc.app.db.prepare('SELECT user_id, teacher_id, star, comment FROM teacher_comments WHERE order_id = ?').all(order))
+      .toEqual([{ user_id: parent, teacher_id: teacher, star: 4, comment: '第一次评价' }])
   })
 
   it.each<[string, Fields, string]>([
@@ -166,5 +198,33 @@ describe("a teacher's own applications", () => {
     expect((await call(svc.app, '/mobile/task_teacher/mytasklist', { uid: other }, token)).msg).toBe('无权访问')
     expect((await call(svc.app, '/mobile/task_teacher/mytasklist', { uid: teacher })).msg).toBe('请先登录')
     expect((await call(svc.app, '/mobile/task_teacher/mytasklist', { uid: teacher, grade: "8' OR 1=1" }, token)).msg).toBe('年级格式不正确')
+  })
+})
+
+describe('the demo evaluations', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService({ seed: 'demo' })
+  })
+  afterAll(() => svc.close())
+
+  it('each stand on a paid number order of the teacher, bought by the writer, that the rule takes', async () => {
+    const db = svc.app.db
+    const rows = db.prepare('SELECT user_id, teacher_id, order_id FROM teacher_comments').all() as { user_id: number; teacher_id: number; order_id: number }[]
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) {
+      // refused only as a repeat: the order passed every other check
+      const again = await call(svc.app, '/mobile/comment/add', { uid: r.user_id, teacher_id: r.teacher_id, order_id: r.order_id, star: 5, comment: '再评一次' }, sessionFor(db, r.user_id))
+      expect([again.code, again.msg]).toEqual([0, '您已评价过该订单'])
+      const t = JSON.parse((db.prepare('SELECT target FROM orders WHERE id = ?').get(r.order_id) as { target: string }).target) as { task_id: number }
+      expect(db.prepare('SELECT is_display FROM task_signups WHERE task_id = ? AND teacher_id = ?').get(t.task_id, r.teacher_id)).toEqual({ is_display: 1 })
+    }
+  })
+
+  it('leave the demo parent one paid order of the demo teacher to evaluate', async () => {
+    const s = await signIn(svc.app, '13800000001', DEMO_PASSWORD)
+    const teacher = (svc.app.db.prepare(`SELECT id FROM users WHERE phone = '13800000002'`).get() as { id: number }).id
+    const a = await call(svc.app, '/mobile/comment/add', { uid: s.Id, teacher_id: teacher, order_id: DEMO_OPEN_ORDER_ID, star: 5, comment: '很好' }, s.token)
+    expect([a.code, a.msg]).toEqual([1, '评价成功'])
   })
 })

@@ -71,6 +71,15 @@ export async function signIn(app: FastifyInstance, phone: string, pass: string):
   return { Id: a.data.Id, token: a.data.token }
 }
 
+/** The order number inside the order information, read the way the cashier reads it. */
+export function orderNo(data: unknown): string {
+  if (typeof data === 'string') {
+    const biz = new URLSearchParams(data).get('biz_content')!
+    return (JSON.parse(biz) as { out_trade_no: string }).out_trade_no
+  }
+  return (data as { prepayid: string }).prepayid
+}
+
 // ---- small fixtures written straight into the database ----
 
 let phoneSeq = 0
@@ -128,6 +137,31 @@ export function addTask(db: Db, t: TaskFixture): number {
     explain: t.explain ?? '',
     created_at: t.created_at ?? ++taskClock,
   }).lastInsertRowid)
+}
+
+export interface OrderFixture {
+  user_id: number
+  kind?: string
+  target?: Record<string, number>
+  status?: 'paid' | 'unpaid'
+  refunded?: boolean
+  provider?: 'alipay' | 'wxpay'
+  amount?: string
+}
+
+let orderSeq = 0
+
+/** Inserts an order; by default a paid number order, as if the provider had settled it. */
+export function addOrder(db: Db, o: OrderFixture): number {
+  const status = o.status ?? 'paid'
+  const target = JSON.stringify(Object.fromEntries(Object.entries(o.target ?? { task_id: 1, teacher_id: 1 }).sort(([a], [b]) => a.localeCompare(b))))
+  return Number(db.prepare(
+    `INSERT INTO orders (order_no, user_id, provider, kind, target, amount, subject, status, created_at, paid_at, refunded_at, refund_reason)
+     VALUES (?, ?, ?, ?, ?, ?, '查看老师电话', ?, ?, ?, ?, ?)`,
+  ).run(
+    `TFIXTURE${String(++orderSeq).padStart(6, '0')}`, o.user_id, o.provider ?? 'alipay', o.kind ?? 'phone_reveal', target, o.amount ?? '20.00',
+    status, 1_700_000_000, status === 'paid' ? 1_700_000_100 : null, o.refunded ? 1_700_000_200 : null, o.refunded ? '已可查看老师电话' : '',
+  ).lastInsertRowid)
 }
 
 /** A minimal valid PNG (1×1, transparent). */

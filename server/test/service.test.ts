@@ -50,6 +50,7 @@ describe('serving files', () => {
   it.each<[string, 'GET' | 'POST', string]>([
     ['an unknown service path', 'POST', '/mobile/task/nothingHere'],
     ["the cashier's confirm asked with GET", 'GET', '/sandbox/pay/confirm?order_no=T1'],
+    ["the cashier's order look-up with the order number in the address", 'GET', '/sandbox/pay/order?order_no=T1'],
     ['an unknown console call', 'GET', '/admin/api/nothingHere'],
   ])('answers %s with HTTP 404 and an envelope', async (_what, method, url) => {
     const res = await svc.app.inject({ method, url, payload: method === 'POST' ? '' : undefined })
@@ -336,5 +337,40 @@ describe('the task endpoints under hostile fields', () => {
       }
     }
     expect(problems).toEqual([])
+  })
+})
+
+describe('answers when things go wrong', () => {
+  it('answers HTTP 500 with "服务器繁忙，请稍后再试" when the database is gone, and logs the error', async () => {
+    const lines: string[] = []
+    const svc = await startService({ logger: true, logStream: { write: (l: string) => void lines.push(l) } })
+    try {
+      expect((await call(svc.app, '/mobile/task/index', { page: 1 })).code).toBe(1)
+      // the disk under the data folder went away: every statement now throws
+      svc.app.db.close()
+      const res = await svc.app.inject({ method: 'POST', url: '/mobile/task/index', payload: 'page=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' })
+      expect(lines.map((l) => JSON.parse(l) as { level: number }).some((l) => l.level >= 50)).toBe(true)
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it.each([
+    ['/mobile/task/index', ''],
+    ['/mobile/comment/add', 'uid'],
+    ['/sandbox/pay/confirm', 'order_no'],
+  ])('refuses a multipart body at %s with "不支持的提交格式"', async (url, field) => {
+    const svc = await startService()
+    try {
+      const res = await svc.app.inject({
+        method: 'POST', url, headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        payload: `--b\r\nContent-Disposition: form-data; name="${field || 'page'}"\r\n\r\n1\r\n--b--\r\n`,
+      })
+      expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '不支持的提交格式' }])
+    } finally {
+      await svc.close()
+    }
   })
 })

@@ -1,6 +1,7 @@
-import { createHmac } from 'node:crypto'
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { addTask, addUser, call, formBody, sessionFor, startService, type Fields, type TestService } from './helpers'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { findOrder } from '../src/payments'
+import type { PaymentMode } from '../src/payments'
+import { addOrder, addTask, addUser, call, formBody, orderNo, post, sessionFor, startService, type Fields, type TestService } from './helpers'
 
 const KEY = 'test-sandbox-key'
 
@@ -24,27 +25,17 @@ async function world(svc: TestService, money = '30.00', mechanism = '20.00'): Pr
   return { svc, parent, parentToken: sessionFor(db, parent), teacher, teacherToken: sessionFor(db, teacher), task }
 }
 
-/** The order number inside the order information, read the way the cashier reads it. */
-function orderNo(data: unknown): string {
-  if (typeof data === 'string') {
-    const biz = new URLSearchParams(data).get('biz_content')!
-    return (JSON.parse(biz) as { out_trade_no: string }).out_trade_no
-  }
-  return (data as { prepayid: string }).prepayid
-}
-
-const signedAlipay = (fields: Record<string, string>) => {
-  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&')
-  return { ...fields, sign_type: 'HMAC-SHA256', sign: createHmac('sha256', KEY).update(text).digest('hex') }
-}
+/** A notification signed by the provider's side of the sandbox, saying what `fields` say. */
+const signedAlipay = (svc: TestService, fields: Record<string, string>) =>
+  svc.app.payments.sandbox('alipay')!.notificationFor(findOrder(svc.app.db, fields.out_trade_no!)!, fields)
 
 function notify(svc: TestService, url: string, fields: Fields) {
   return svc.app.inject({ method: 'POST', url, payload: formBody(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 }
 
-/** The cashier's order lookup, a GET as the web platform makes it. */
+/** The cashier's order lookup, a POST as the web platform makes it. */
 async function cashierOrder(svc: TestService, no: string, token?: string) {
-  const res = await svc.app.inject({ method: 'GET', url: `/sandbox/pay/order?order_no=${encodeURIComponent(no)}`, headers: token ? { authorization: `Bearer ${token}` } : {} })
+  const res = await post(svc.app, '/sandbox/pay/order', { order_no: no }, token)
   expect(res.statusCode).toBe(200)
   return res.json() as { code: number; msg: string; data?: Record<string, unknown> }
 }
@@ -124,16 +115,16 @@ describe('signing up for a task and paying its fee', () => {
     const base = { out_trade_no: orderNo(a.data), trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }
     const forged = await notify(svc, '/mobile/alipay/notify', { ...base, sign: 'ab'.repeat(32) })
     expect(forged.body).toBe('fail')
-    const cheap = await notify(svc, '/mobile/alipay/notify', signedAlipay({ ...base, total_amount: '0.01' }))
+    const cheap = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { ...base, total_amount: '0.01' }))
     expect(cheap.body).toBe('fail')
     const wrongProvider = await notify(svc, '/mobile/wechat/notify', { out_trade_no: base.out_trade_no, result_code: 'SUCCESS', total_fee: '3000', sign: 'X' })
     expect(wrongProvider.body).toContain('FAIL')
     expect(signups(w)).toEqual([])
-    const waiting = await notify(svc, '/mobile/alipay/notify', signedAlipay({ ...base, trade_status: 'WAIT_BUYER_PAY' }))
+    const waiting = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { ...base, trade_status: 'WAIT_BUYER_PAY' }))
     expect(waiting.body).toBe('success')
     expect(signups(w)).toEqual([])
     for (let i = 0; i < 2; i++) {
-      const good = await notify(svc, '/mobile/alipay/notify', signedAlipay(base))
+      const good = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, base))
       expect(good.body).toBe('success')
     }
     expect(signups(w)).toHaveLength(1)
@@ -236,7 +227,7 @@ describe('a payment for a sign-up that is no longer to be had', () => {
     const no = orderNo((await call(svc.app, '/mobile/alipay/taskpay', { uid: w.teacher, task_id: w.task }, w.teacherToken)).data)
     await change(w)
     const before = JSON.stringify(svc.app.db.prepare('SELECT * FROM task_signups').all())
-    const res = await notify(svc, '/mobile/alipay/notify', signedAlipay({ out_trade_no: no, trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }))
+    const res = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { out_trade_no: no, trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }))
     expect([res.statusCode, res.body]).toEqual([200, 'success'])
     expect(svc.app.db.prepare('SELECT status, refund_reason FROM orders WHERE order_no = ?').get(no)).toEqual({ status: 'paid', refund_reason: msg })
     expect(JSON.stringify(svc.app.db.prepare('SELECT * FROM task_signups').all())).toBe(before)
@@ -346,5 +337,37 @@ describe('what the task details show to whom', () => {
   ])('refuses details asked with %s', async (_what, fields, withToken, msg) => {
     const a = await call(svc.app, '/mobile/task/taskInfo', { id: w.task, ...fields }, withToken ? strangerToken : undefined)
     expect([a.code, a.msg]).toEqual([0, msg])
+  })
+})
+
+describe('orders the service cannot pay for', () => {
+  let svc: TestService
+  afterEach(() => svc.close())
+
+  it('refuses an order of a kind it does not know at the cashier, and gives back a payment that comes for one', async () => {
+    svc = await startService()
+    const db = svc.app.db
+    const user = await addUser(db)
+    const token = sessionFor(db, user)
+    const id = addOrder(db, { user_id: user, kind: 'from_a_newer_version', status: 'unpaid', target: { thing_id: 1 } })
+    const { order_no: no } = db.prepare('SELECT order_no FROM orders WHERE id = ?').get(id) as { order_no: string }
+    expect(await cashierOrder(svc, no, token)).toEqual({ code: 0, msg: '该订单无法支付' })
+    expect(await call(svc.app, '/sandbox/pay/confirm', { order_no: no }, token)).toEqual({ code: 0, msg: '该订单无法支付' })
+    expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(id)).toEqual({ status: 'unpaid' })
+    const res = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { out_trade_no: no }))
+    expect([res.statusCode, res.body]).toEqual([200, 'success'])
+    expect(db.prepare('SELECT status, refund_reason FROM orders WHERE id = ?').get(id)).toEqual({ status: 'paid', refund_reason: '该订单无法支付' })
+  })
+
+  it('answers the cashier "沙箱支付未启用" when payments do not run on the sandbox', async () => {
+    // a mode other than the sandbox, as a real provider's will be
+    svc = await startService({ payment: 'provider' as PaymentMode })
+    const w = await world(svc)
+    const a = await call(svc.app, '/mobile/alipay/taskpay', { uid: w.teacher, task_id: w.task }, w.teacherToken)
+    expect(a.code).toBe(2)
+    expect(await call(svc.app, '/sandbox/pay/confirm', { order_no: orderNo(a.data) }, w.teacherToken)).toEqual({ code: 0, msg: '沙箱支付未启用' })
+    expect(await cashierOrder(svc, orderNo(a.data), w.teacherToken)).toEqual({ code: 0, msg: '沙箱支付未启用' })
+    expect(signups(w)).toEqual([])
+    expect(svc.app.db.prepare('SELECT status FROM orders').all()).toEqual([{ status: 'unpaid' }])
   })
 })

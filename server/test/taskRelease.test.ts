@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addUser, call, sessionFor, startService, type Fields, type TestService } from './helpers'
+import { addTask, addUser, call, sessionFor, startService, type Fields, type TestService } from './helpers'
 
 const RELEASE: Fields = {
   grade: 8, subject: 2, number: 2, sex: 3, second: '5,1', province: 510000, city: 510100, region: 510108,
@@ -129,6 +129,41 @@ describe('releasing a task', () => {
     const a = await call(svc.app, '/mobile/task/addTask', { ...RELEASE, uid, ...change }, token)
     expect([a.code, a.msg]).toEqual([0, msg])
     expect(countTasks()).toBe(before)
+  })
+
+  const BIDI = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069']
+  const named = (c: string) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`
+  it.each(BIDI.flatMap((c): [string, Fields, string][] => [
+    [`${named(c)} in the address`, { address: `建设巷${c}18号` }, '详细地址含有不支持的字符'],
+    [`${named(c)} in the description`, { explain: `${c}说明，电话请打 13800000001` }, '招募说明含有不支持的字符'],
+  ]))(
+    'refuses a release with the reordering control %s and stores nothing', async (_what, change, msg) => {
+      const before = countTasks()
+      const a = await call(svc.app, '/mobile/task/addTask', { ...RELEASE, uid, ...change }, token)
+      expect([a.code, a.msg]).toEqual([0, msg])
+      expect(countTasks()).toBe(before)
+    })
+
+  it.each([
+    ['a family emoji joined by U+200D', '家长👨\u200d👩\u200d👧，孩子初二'],
+    ['the direction marks U+200E and U+200F', '老师\u200e姓名\u200f，孩子初二'],
+  ])('keeps %s as typed', async (_what, explain) => {
+    const a = await call(svc.app, '/mobile/task/addTask', { ...RELEASE, uid, explain }, token)
+    expect(a.code).toBe(1)
+    const info = await call(svc.app, '/mobile/task/taskInfo', { id: a.data.id, uid }, token)
+    expect(info.data.info.explain).toBe(explain)
+  })
+
+  it('refuses a release while 20 tasks of the user wait for review, and takes one again once one was reviewed', async () => {
+    const db = svc.app.db
+    const own = await addUser(db)
+    const ownToken = sessionFor(db, own)
+    for (let i = 0; i < 20; i++) addTask(db, { user_id: own, status: 0 })
+    const refused = await call(svc.app, '/mobile/task/addTask', { ...RELEASE, uid: own }, ownToken)
+    expect([refused.code, refused.msg]).toEqual([0, '待审核的任务过多，请等审核通过后再发布'])
+    expect((db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ?').get(own) as { n: number }).n).toBe(20)
+    db.prepare('UPDATE tasks SET status = 1 WHERE id = (SELECT MIN(id) FROM tasks WHERE user_id = ?)').run(own)
+    expect((await call(svc.app, '/mobile/task/addTask', { ...RELEASE, uid: own }, ownToken)).code).toBe(1)
   })
 
   it('refuses a release without a session or for another user', async () => {

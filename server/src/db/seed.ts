@@ -261,6 +261,70 @@ function explainFor(type: number, grade: string, subject: string, days: number, 
   }
 }
 
+/** The demo parent's paid number order of the demo teacher that no evaluation names yet. */
+export const DEMO_OPEN_ORDER_ID = 880001
+
+/**
+ * Makes the paid number orders that evaluations name: the releaser bought the teacher's number on
+ * a task of their own that the teacher signed up for (a complete task first), so every demo
+ * evaluation stands on an order as one written in the app would. Each order takes a task of its own.
+ */
+function numberOrders(db: Db, teacher: number): (releaser: number, paidAt: number, id?: number) => number {
+  const used = new Set<number>()
+  const ownSignups = db.prepare(
+    `SELECT s.task_id FROM task_signups s JOIN tasks t ON t.id = s.task_id
+     WHERE t.user_id = ? AND s.teacher_id = ? AND t.status > 0 ORDER BY t.status = 2 DESC, t.id`,
+  ).pluck()
+  const othersOnDone = db.prepare(
+    `SELECT s.id FROM task_signups s JOIN tasks t ON t.id = s.task_id
+     WHERE t.user_id = ? AND t.status IN (2, 3) AND s.teacher_id <> ? ORDER BY t.status = 2 DESC, t.id, s.id`,
+  ).pluck()
+  const withRoom = db.prepare(
+    `SELECT t.id FROM tasks t WHERE t.user_id = ? AND t.status > 0
+       AND (SELECT COUNT(*) FROM task_signups s WHERE s.task_id = t.id) < t.number ORDER BY t.status = 1, t.id`,
+  ).pluck()
+  const addSignup = db.prepare('INSERT INTO task_signups (task_id, teacher_id, fee, is_display, created_at) SELECT id, ?, money, 1, ? FROM tasks WHERE id = ?')
+  // as a real sign-up does, the last place taken closes recruitment
+  const closeWhenFull = db.prepare(
+    `UPDATE tasks SET status = 2 WHERE id = ? AND status = 1 AND (SELECT COUNT(*) FROM task_signups s WHERE s.task_id = tasks.id) >= number`,
+  )
+  const taskOfSignup = db.prepare('SELECT task_id FROM task_signups WHERE id = ?').pluck()
+  const hasTeacher = db.prepare('SELECT 1 FROM task_signups WHERE task_id = ? AND teacher_id = ?').pluck()
+  const reveal = db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?')
+  const takeOver = db.prepare('UPDATE task_signups SET teacher_id = ?, is_display = 1 WHERE id = ?')
+  const fee = db.prepare('SELECT mechanism_money FROM tasks WHERE id = ?').pluck()
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (id, order_no, user_id, provider, kind, target, amount, subject, status, created_at, paid_at)
+     VALUES (?, ?, ?, 'alipay', 'phone_reveal', ?, ?, '查看老师电话', 'paid', ?, ?)`,
+  )
+  let made = 0
+  return (releaser, paidAt, id) => {
+    let task = (ownSignups.all(releaser, teacher) as number[]).find((t) => !used.has(t))
+    if (task === undefined) {
+      // the teacher takes the place of another applicant of a task that found its teachers
+      const signup = (othersOnDone.all(releaser, teacher) as number[])
+        .find((s) => { const t = taskOfSignup.get(s) as number; return !used.has(t) && !hasTeacher.get(t, teacher) })
+      if (signup !== undefined) {
+        task = taskOfSignup.get(signup) as number
+        takeOver.run(teacher, signup)
+      } else {
+        // or signs up for a task of theirs that still had room
+        task = (withRoom.all(releaser) as number[]).find((t) => !used.has(t))
+        if (task === undefined) throw new Error(`demo data: no task of user ${releaser} to buy the teacher's number on`)
+        addSignup.run(teacher, paidAt - 2 * 3600, task)
+        closeWhenFull.run(task)
+      }
+    }
+    used.add(task)
+    reveal.run(task, teacher)
+    made++
+    return Number(insertOrder.run(
+      id ?? null, `TDEMO${String(made).padStart(6, '0')}`, releaser, JSON.stringify({ task_id: task, teacher_id: teacher }),
+      fee.get(task) as string, paidAt - 60, paidAt,
+    ).lastInsertRowid)
+  }
+}
+
 export interface SeedOptions {
   dataDir: string
   password: string
@@ -462,8 +526,14 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       [parents[3]!, 2, ['仪容整洁'], '有两次迟到了二十分钟，课时没有补上。'],
       [parents[4]!, 1, [], '上课经常看手机，孩子反映听不太懂，已经换老师了。'],
     ]
-    evaluations.forEach(([who, star, tags, words], i) =>
-      insertEvaluation.run(who, teacher, 9000 + i, star, JSON.stringify(tags), words, now - (i * 5 + 2) * DAY))
+    const bought = numberOrders(db, teacher)
+    evaluations.forEach(([who, star, tags, words], i) => {
+      const writtenAt = now - (i * 5 + 2) * DAY
+      insertEvaluation.run(who, teacher, bought(who, writtenAt - 7 * DAY), star, JSON.stringify(tags), words, writtenAt)
+    })
+    // one more paid number order the parent has not evaluated yet, under a number that is easy to
+    // type into the evaluation form's route (it is opened by its route alone)
+    bought(parent, now - DAY, DEMO_OPEN_ORDER_ID)
 
     // Videos
     const insertVideo = db.prepare(

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { getSetting, setSetting } from '../db'
-import { sandboxAlipay, sandboxWxpay } from './sandbox'
+import { sandboxAlipay, sandboxKeys, sandboxWxpay } from './sandbox'
 import type { PaymentProvider, ProviderName, SandboxProvider } from './types'
 
 export type PaymentMode = 'sandbox'
@@ -16,8 +16,11 @@ export interface Payments {
 
 const KEY_SETTING = 'payment_sandbox_key'
 
-/** The sandbox's signing key: the setting when given, else one made on first start and kept in the database. */
-function sandboxKey(db: Db, configured: string | undefined): string {
+/**
+ * The sandbox's secret, from which each provider's merchant and notification keys are derived:
+ * the setting when given, else one made on first start and kept in the database.
+ */
+function sandboxSecret(db: Db, configured: string | undefined): string {
   if (configured) return configured
   const stored = getSetting(db, KEY_SETTING)
   if (stored) return stored
@@ -27,8 +30,8 @@ function sandboxKey(db: Db, configured: string | undefined): string {
 }
 
 export function createPayments(db: Db, mode: PaymentMode, configuredKey?: string): Payments {
-  const key = sandboxKey(db, configuredKey)
-  const providers: Record<ProviderName, SandboxProvider> = { alipay: sandboxAlipay(key), wxpay: sandboxWxpay(key) }
+  const keys = sandboxKeys(sandboxSecret(db, configuredKey))
+  const providers: Record<ProviderName, SandboxProvider> = { alipay: sandboxAlipay(keys.alipay), wxpay: sandboxWxpay(keys.wxpay) }
   return {
     mode,
     provider: (name) => providers[name],
@@ -36,5 +39,5 @@ export function createPayments(db: Db, mode: PaymentMode, configuredKey?: string
   }
 }
 
-export { acceptNotification, findOrder, openOrder, orderUnavailable, registerOrderKind, settleOrder } from './orders'
+export { acceptNotification, evaluatedTeacher, findOrder, openOrder, orderUnavailable, registerOrderKind, settleOrder } from './orders'
 export type { OrderRow, ProviderName } from './types'

@@ -13,6 +13,11 @@ export interface OrderKind {
   unavailable(db: Db, order: OrderRow): string | null
   /** What paying does; runs inside the transaction that marks the order paid, once `unavailable` said null. */
   apply(db: Db, order: OrderRow): void
+  /**
+   * The teacher whose service the payer bought with this order, and may therefore evaluate.
+   * Absent for orders that buy no teacher's service (a teacher's own sign-up fee).
+   */
+  teacherOf?(order: OrderRow): number | null
 }
 
 const kinds = new Map<string, OrderKind>()
@@ -28,9 +33,21 @@ function kindOf(order: { kind: string }): OrderKind {
   return kind
 }
 
+/**
+ * A stored order of a kind this service does not know (written by a newer version, or by hand)
+ * pays for nothing it can give: the cashier refuses it and a payment for it is given back.
+ */
+export const UNKNOWN_KIND_REFUSAL = '该订单无法支付'
+
 /** Why an unpaid order can no longer be paid, or null while it can (the cashier asks before taking money). */
 export function orderUnavailable(db: Db, order: OrderRow): string | null {
-  return kindOf(order).unavailable(db, order)
+  const kind = kinds.get(order.kind)
+  return kind ? kind.unavailable(db, order) : UNKNOWN_KIND_REFUSAL
+}
+
+/** The teacher the payer of this order may evaluate, or null when the order is of no teacher. */
+export function evaluatedTeacher(order: OrderRow): number | null {
+  return kinds.get(order.kind)?.teacherOf?.(order) ?? null
 }
 
 export interface OrderRequest {
@@ -91,14 +108,13 @@ export function settleOrder(db: Db, orderNo: string): SettleResult {
     const now = nowSeconds()
     const marked = db.prepare(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`).run(now, order.id)
     if (marked.changes === 0) return 'already'
-    const kind = kindOf(order)
     const paid: OrderRow = { ...order, status: 'paid', paid_at: now }
-    const reason = kind.unavailable(db, paid)
+    const reason = orderUnavailable(db, paid)
     if (reason !== null) {
       db.prepare('UPDATE orders SET refunded_at = ?, refund_reason = ? WHERE id = ?').run(now, reason, order.id)
       return 'refunded'
     }
-    kind.apply(db, paid)
+    kindOf(order).apply(db, paid)
     return 'applied'
   })()
 }

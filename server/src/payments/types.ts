@@ -28,13 +28,17 @@ export interface Notification {
 /** The provider side of a payment: a real provider is added behind the same two operations. */
 export interface PaymentProvider {
   readonly name: ProviderName
-  /** The order information the app hands to the phone's payment, unchanged. */
-  createOrder(order: OrderRow, site: string): unknown
+  /**
+   * The order information the app hands to the phone's payment, unchanged; the provider's
+   * notifications go to `publicBase`, the service's own public address.
+   */
+  createOrder(order: OrderRow, publicBase: string): unknown
   /** Checks a notification's signature and reads it; null when it is not genuine or unreadable. */
   verifyNotification(fields: Record<string, unknown>): Notification | null
 }
 
 /** The sandbox also plays the provider: it writes the notification a real provider would send. */
 export interface SandboxProvider extends PaymentProvider {
-  notificationFor(order: OrderRow): Record<string, string>
+  /** `change` replaces fields before signing: how the provider reports a payment still waiting, or another amount */
+  notificationFor(order: OrderRow, change?: Record<string, string>): Record<string, string>
 }

@@ -5,6 +5,7 @@ import { z } from 'zod'
 import { sameToken } from '../adminToken'
 import { ok, refuse } from '../envelope'
 import { optionalId, parseForm, text } from '../form'
+import { RateLimiter } from '../rateLimit'
 import { reviewKind, reviewKinds } from '../review/registry'
 import '../review/taskReview'
 
@@ -33,6 +34,9 @@ function bearer(req: FastifyRequest): string {
   return m ? m[1]! : ''
 }
 
+/** Wrong tokens one address may send before it is locked out for the rest of the window. */
+export const ADMIN_GUESS_LIMIT = { max: 20, windowMs: 10 * 60 * 1000 }
+
 export function registerAdminRoutes(app: FastifyInstance, token: string): void {
   const db = app.db
   const files = Object.fromEntries(Object.entries(FILES).map(([url, f]) =>
@@ -49,10 +53,21 @@ export function registerAdminRoutes(app: FastifyInstance, token: string): void {
       .send(f.body))
   }
 
+  const guesses = new RateLimiter(ADMIN_GUESS_LIMIT.max, ADMIN_GUESS_LIMIT.windowMs)
+
   const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store')
+    // a locked-out address is refused even with the right token, so a guess that hit tells nothing
+    const wait = guesses.retryAfterMs(req.ip)
+    if (wait > 0) {
+      return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send(refuse('管理口令错误次数过多，请稍后再试'))
+    }
     const given = bearer(req)
     if (given === '' || !sameToken(given, token)) {
+      // an absent token is no guess; only wrong ones use up the allowance
+      if (given !== '') guesses.record(req.ip)
+      // the address and the path only: a wrong token may be the right one mistyped
+      req.log.warn({ ip: req.ip, path: req.routeOptions.url ?? req.url }, 'review console: wrong or missing token')
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send(refuse(given === '' ? '请输入管理口令' : '管理口令不正确'))
     }
   }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireUser } from '../auth'
+import type { Db } from '../db'
 import { done, ok, refuse } from '../envelope'
 import { formOf, optionalId, page, pageSize, parseForm, text } from '../form'
+import { evaluatedTeacher, type OrderRow } from '../payments'
 import { parseJsonList } from '../records'
 import { nowSeconds } from '../time'
 import { endpoint } from './endpoint'
@@ -41,6 +43,20 @@ function tagList(raw: unknown): string[] | null {
   return COMMENT_TAGS.filter((t) => names.includes(t))
 }
 
+/**
+ * Why this order gives the user no evaluation of this teacher, or null when it does: only a paid
+ * order of the user's own, not given back, that bought this teacher's service. Another user's
+ * order reads as no order at all, so order ids cannot be probed.
+ */
+function orderRefusal(db: Db, orderId: number | null, uid: number, teacherId: number): string | null {
+  const order = orderId === null ? undefined : db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  if (!order || order.user_id !== uid) return '订单不存在'
+  if (order.status !== 'paid') return '该订单未支付'
+  if (order.refunded_at !== null) return '该订单已退款'
+  if (evaluatedTeacher(order) !== teacherId) return '该订单与该老师无关'
+  return null
+}
+
 export function registerCommentRoutes(app: FastifyInstance): void {
   const db = app.db
 
@@ -52,7 +68,8 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     const teacher = db.prepare('SELECT identity FROM users WHERE id = ? AND cancelled_at IS NULL').get(f.teacher_id) as { identity: string } | undefined
     if (!teacher || teacher.identity !== '1') return refuse('老师不存在')
     if (f.teacher_id === uid) return refuse('不能评价自己')
-    if (f.order_id === null || f.order_id === 0) return refuse('订单不存在')
+    const refusal = orderRefusal(db, f.order_id, uid, f.teacher_id)
+    if (refusal) return refuse(refusal)
     if (!/^[0-5]$/.test(f.star)) return refuse('评价星级不正确')
     const tags = tagList(form.tag ?? form['tag[]'])
     if (tags === null) return refuse('评价标签不正确')

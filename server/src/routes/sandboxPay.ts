@@ -16,6 +16,8 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
   const db = app.db
 
   const ownOrder = (req: FastifyRequest): OrderRow | Envelope => {
+    // with a real provider the app never opens this cashier; an old build that still does is told why
+    if (app.payments.mode !== 'sandbox') return refuse('沙箱支付未启用')
     const f = parseForm(req, orderForm)
     const uid = sessionUserId(req)
     if (uid === null) return refuse('请先登录')
@@ -30,7 +32,8 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
   }
   const isOrder = (v: OrderRow | Envelope): v is OrderRow => 'order_no' in v
 
-  app.get('/sandbox/pay/order', (req) => {
+  // a POST: the order number stays out of addresses, which logs and proxies keep
+  app.post('/sandbox/pay/order', (req) => {
     const order = ownOrder(req)
     if (!isOrder(order)) return order
     return ok({ order_no: order.order_no, provider: order.provider, amount: normalYuan(order.amount), subject: order.subject, paid: order.status === 'paid' })

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireUser } from '../auth'
 import { done, type Envelope, refuse } from '../envelope'
@@ -20,17 +20,13 @@ const revealForm = z.object({
 
 const FAMILIES: [string, ProviderName][] = [['alipay', 'alipay'], ['wechat', 'wxpay']]
 
-export function siteOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 export function registerTaskPayRoutes(app: FastifyInstance): void {
   const db = app.db
 
   /** Answer code 2: the order information for the phone's payment, of a new or the still unpaid order. */
-  const payNeeded = (req: FastifyRequest, provider: ProviderName, order: Parameters<typeof openOrder>[1], msg: string): Envelope => {
+  const payNeeded = (provider: ProviderName, order: Parameters<typeof openOrder>[1], msg: string): Envelope => {
     const row = openOrder(db, order)
-    return { code: 2, msg, data: app.payments.provider(provider).createOrder(row, siteOf(req)) }
+    return { code: 2, msg, data: app.payments.provider(provider).createOrder(row, app.publicBase) }
   }
 
   for (const [family, provider] of FAMILIES) {
@@ -47,7 +43,7 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
         return done('报名成功')
       }
       // the amount is the task's fee as stored, whatever the request says
-      return payNeeded(req, provider, {
+      return payNeeded(provider, {
         userId: uid, provider, kind: 'task_signup', target: { task_id: task.id }, amount: task.money, subject: '任务信息费',
       }, '请支付信息费')
     }, ['POST'])
@@ -64,7 +60,7 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
         db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(task.id, f.teacher_id)
         return done('已可查看老师电话')
       }
-      return payNeeded(req, provider, {
+      return payNeeded(provider, {
         userId: uid, provider, kind: 'phone_reveal', target: { task_id: task.id, teacher_id: f.teacher_id },
         amount: task.mechanism_money, subject: '查看老师电话',
       }, '请支付查看老师电话的费用')

@@ -114,7 +114,7 @@ describe('sandbox cashier', () => {
     expect(cashier.state).toMatchObject({ open: true, title, loading: true })
     const [lookup] = http.to('/sandbox/pay/order')
     expect(lookup!.req).toMatchObject({
-      url: `${SITE}/sandbox/pay/order`, method: 'GET', data: { order_no: INFO[provider].no },
+      url: `${SITE}/sandbox/pay/order`, method: 'POST', data: { order_no: INFO[provider].no },
       headers: { Authorization: 'Bearer tok-1' },
     })
     lookup!.respond(orderAnswer(provider))

@@ -128,7 +128,7 @@ export class SandboxPayment implements PaymentService {
     this.state.paying = true
     let res: HttpResponse
     try {
-      res = await this.send('POST', '/sandbox/pay/confirm', { order_no: mine.orderNo })
+      res = await this.send('/sandbox/pay/confirm', { order_no: mine.orderNo })
     } catch (err) {
       this.opts.log.error('支付确认请求失败', err)
       if (this.current === mine) this.finish(null, fail('网络错误'))
@@ -159,7 +159,7 @@ export class SandboxPayment implements PaymentService {
   private async lookUp(mine: Pending, provider: PaymentProvider): Promise<void> {
     let res: HttpResponse
     try {
-      res = await this.send('GET', '/sandbox/pay/order', { order_no: mine.orderNo })
+      res = await this.send('/sandbox/pay/order', { order_no: mine.orderNo })
     } catch (err) {
       this.opts.log.error('订单查询失败', err)
       if (this.current === mine) this.finish(null, fail('网络错误'))
@@ -178,11 +178,12 @@ export class SandboxPayment implements PaymentService {
     Object.assign(this.state, { amount, subject: text(data?.subject), loading: false })
   }
 
-  private send(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<HttpResponse> {
+  /** Always a POST: order numbers stay out of addresses, which logs and proxies keep. */
+  private send(path: string, data: Record<string, unknown>): Promise<HttpResponse> {
     const token = this.opts.token()
     return this.opts.http.request({
       url: this.opts.site + path,
-      method,
+      method: 'POST',
       data,
       headers: {
         'Content-type': 'application/x-www-form-urlencoded',
