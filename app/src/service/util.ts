@@ -2,6 +2,7 @@ import type { HttpResponse, Logger, MessageService, HttpService } from '@/platfo
 import type { Store } from './store'
 import { asList, asRecord, same, text } from './same'
 import { mediaUrl } from './media'
+import { serviceCall, sessionHeaders, type ServiceCall, type ServiceLink } from './serviceCall'
 
 /** The body of every service answer. */
 export interface Envelope<D = unknown> {
@@ -47,12 +48,14 @@ export class Util {
     this.site = deps.site
   }
 
-  private httpRequest(url: string, method: 'GET' | 'POST', data: Record<string, unknown>): { key: string; send: () => Promise<HttpResponse> } {
-    const headers = { 'Content-type': 'application/x-www-form-urlencoded', ...this.authHeaders() }
-    return {
-      key: JSON.stringify([method, url, data, headers]),
-      send: () => this.deps.http.request({ url: this.site + url, method, data, headers, timeout: this.deps.timeout }),
-    }
+  /** the service as this client reaches it: the session is the signed-in user's */
+  private get link(): ServiceLink {
+    const { site, http, timeout, store } = this.deps
+    return { site, http, timeout, signInRecord: () => store.signedIn() }
+  }
+
+  private httpRequest(url: string, method: 'GET' | 'POST', data: Record<string, unknown>): ServiceCall {
+    return serviceCall(this.link, method, url, data)
   }
 
   /**
@@ -74,12 +77,6 @@ export class Util {
     if (!a) return undefined
     this.ahead.delete(key)
     return Date.now() - a.at <= AHEAD_MS ? a.answer : undefined
-  }
-
-  private authHeaders(): Record<string, string> {
-    // only a text is a token: a number or a record in a damaged store names no session
-    const token = this.deps.store.signedIn()?.token
-    return typeof token === 'string' && token.trim() !== '' ? { Authorization: `Bearer ${token}` } : {}
   }
 
   request<D = unknown>(desc: RequestDescriptor<D>): void {
@@ -136,7 +133,7 @@ export class Util {
         url: this.site + '/mobile/self/uploadpic',
         filePath,
         name: 'file',
-        headers: this.authHeaders(),
+        headers: sessionHeaders(this.deps.store.signedIn()),
         timeout: this.deps.timeout,
       })
       .then(

@@ -20,7 +20,7 @@ function setup(subject = '任务信息费') {
   http.on('/sandbox/pay/order', (req) => ({
     body: { code: 1, data: { order_no: req.data.order_no, provider: 'alipay', amount: '30.00', subject, paid: false } },
   }))
-  const cashier = new SandboxPayment({ http, log: new FakeLog(), site: SITE, token: () => 'tok', timeout: 60000, mountView: mountCashier })
+  const cashier = new SandboxPayment({ service: { http, site: SITE, timeout: 60000, signInRecord: () => ({ Id: 7, token: 'tok' }) }, log: new FakeLog(), mountView: mountCashier })
   const outcome: { ok?: unknown; err?: unknown } = {}
   const done = cashier.requestPayment('alipay', alipayInfo).then((v) => { outcome.ok = v }, (e) => { outcome.err = e })
   return { http, cashier, outcome, done }

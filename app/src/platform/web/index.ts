@@ -19,13 +19,6 @@ export interface WebPlatformOptions {
   timeout: number
 }
 
-/** The session token inside the stored sign-in record, or "" when there is none. */
-function sessionToken(store: WebStore): string {
-  const rec = store.get('loginInfo')
-  if (rec === null || typeof rec !== 'object' || Array.isArray(rec)) return ''
-  return typeof rec.token === 'string' ? rec.token : ''
-}
-
 /**
  * Code loaded on its first use, once: a load that failed is tried again at the next use.
  */
@@ -53,11 +46,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     // the sheet's code comes in the same round as the cashier's own
     const [{ SandboxPayment }, view] = await Promise.all([import('./payment'), import('./cashierView')])
     cashier = new SandboxPayment({
-      http,
+      service: { site: opts.site, http, timeout: opts.timeout, signInRecord: () => store.get('loginInfo') },
       log,
-      site: opts.site,
-      token: () => sessionToken(store),
-      timeout: opts.timeout,
       mountView: (c) => view.mountCashier(c),
     })
     return cashier

@@ -39,10 +39,10 @@ const settled = (no: string): Answer => ({ body: { code: 1, msg: '支付成功',
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(token = 'tok-1') {
+function setup(signInRecord: unknown = { Id: 7, token: 'tok-1' }) {
   const http = new FakeHttp()
   const log = new FakeLog()
-  const cashier = new SandboxPayment({ http, log, site: SITE, token: () => token, timeout: 60000 })
+  const cashier = new SandboxPayment({ service: { http, site: SITE, timeout: 60000, signInRecord: () => signInRecord }, log })
   return { http, log, cashier }
 }
 
@@ -268,8 +268,12 @@ describe('sandbox cashier', () => {
     expect(first.outcome.ok).toEqual({ errMsg: 'requestPayment:ok', order_no: ALI_NO })
   })
 
-  it('sends no bearer when nobody is signed in, and reports the service refusal', async () => {
-    const { http, cashier } = setup('')
+  it.each([
+    ['nobody is signed in', ''],
+    ['the stored token is a number', { Id: 7, token: 12345 }],
+    ['the stored token is blanks', { Id: 7, token: '   ' }],
+  ])('sends no bearer when %s, and reports the service refusal', async (_name, record) => {
+    const { http, cashier } = setup(record)
     http.on('/sandbox/pay/order', { body: { code: 0, msg: '请先登录' } })
     await expect(cashier.requestPayment('alipay', alipayInfo())).rejects.toEqual({ errMsg: 'requestPayment:fail 请先登录' })
     expect(http.sent[0]!.req.headers).not.toHaveProperty('Authorization')
@@ -279,7 +283,8 @@ describe('sandbox cashier', () => {
     const http = new FakeHttp()
     let attempts = 0
     const cashier = new SandboxPayment({
-      http, log: new FakeLog(), site: SITE, token: () => 't', timeout: 60000,
+      service: { http, site: SITE, timeout: 60000, signInRecord: () => ({ Id: 7, token: 't' }) },
+      log: new FakeLog(),
       mountView: async () => {
         attempts++
         if (attempts === 1) throw new Error('chunk failed to load')

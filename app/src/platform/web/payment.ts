@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { HttpResponse, HttpService, Logger, PaymentProvider, PaymentService } from '../types'
+import type { HttpResponse, Logger, PaymentProvider, PaymentService } from '../types'
 import { asRecord, same, text } from '@/service/same'
+import { serviceCall, type ServiceLink } from '@/service/serviceCall'
 
 /**
  * The sandbox cashier. No payment provider is reachable from this app's machines, so the order
@@ -35,13 +36,9 @@ export interface PaymentAnswer {
 }
 
 export interface SandboxPaymentOptions {
-  http: HttpService
+  /** the service, reached the way the screens reach it: the signed-in user's session goes along */
+  service: ServiceLink
   log: Logger
-  /** service base address, no trailing slash */
-  site: string
-  /** the signed-in user's session token, read at each payment; "" when nobody is signed in */
-  token: () => string
-  timeout: number
   /** draws the sheet; called once, before the first sheet opens */
   mountView?: (cashier: SandboxPayment) => void | Promise<void>
 }
@@ -180,17 +177,7 @@ export class SandboxPayment implements PaymentService {
 
   /** Always a POST: order numbers stay out of addresses, which logs and proxies keep. */
   private send(path: string, data: Record<string, unknown>): Promise<HttpResponse> {
-    const token = this.opts.token()
-    return this.opts.http.request({
-      url: this.opts.site + path,
-      method: 'POST',
-      data,
-      headers: {
-        'Content-type': 'application/x-www-form-urlencoded',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      timeout: this.opts.timeout,
-    })
+    return serviceCall(this.opts.service, 'POST', path, data).send()
   }
 
   private finish(ok: PaymentAnswer | null, err: PaymentAnswer | null): void {
