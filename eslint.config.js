@@ -5,6 +5,12 @@ import globals from 'globals'
 
 const PLATFORM_ONLY = 'in app/src/platform: screens and views reach the phone through their context (this.platform, this.util, this.nav).'
 
+// the base every screen builds on (Screen, routeUrl, parseUrl) is in app/src/base
+const SHELL_ONLY = {
+  group: ['@/shell/*', '**/shell/*'],
+  message: 'The shell (route table, screen stack, tab bar) imports the screens; import the base from @/base instead (screen, paths, inject).',
+}
+
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history']
 
 const vantFunctions = [
@@ -39,16 +45,23 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
 
-  // …but only the platform layer may touch it
-  {
-    files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**'],
+  // …but only the platform layer may touch it; and the route table is the one place that names
+  // screens, so nothing but the shell (and the boot) imports the shell
+  ...[
+    { files: ['app/src/**/*.{ts,vue}'], ignores: ['app/src/platform/**', 'app/src/shell/**', 'app/src/main.ts'], shell: false },
+    { files: ['app/src/shell/**/*.{ts,vue}', 'app/src/main.ts'], shell: true },
+  ].map(({ files, ignores, shell }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: `\`${name}\` belongs ${PLATFORM_ONLY}` }))],
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['@capacitor/*'], message: `Capacitor belongs ${PLATFORM_ONLY}` }],
+          patterns: [
+            { group: ['@capacitor/*'], message: `Capacitor belongs ${PLATFORM_ONLY}` },
+            ...(shell ? [] : [SHELL_ONLY]),
+          ],
           paths: [
             {
               name: 'vant',
@@ -59,6 +72,10 @@ export default tseslint.config(
         },
       ],
     },
+  })),
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SHELL_ONLY] }] },
   },
 
   // view tests drive a simulated page (happy-dom) and may touch it directly

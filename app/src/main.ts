@@ -6,9 +6,10 @@ import { config } from './config'
 import { Store } from './service/store'
 import { Util } from './service/util'
 import { Navigator } from './shell/navigator'
-import { ENTRY_ROUTE, findRoute, tabBar } from './shell/routes'
+import { findRoute, tabBar } from './shell/routes'
+import { ENTRY_ROUTE } from './base/paths'
 import { taskListFields } from './tasks/taskSummary'
-import type { AppContext } from './shell/screen'
+import type { AppContext } from './base/screen'
 import App from './shell/App.vue'
 // the splash screen is the first thing shown: its code comes with the entry instead of after it,
 // so its start-banner request is the first request the app makes

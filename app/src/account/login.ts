@@ -1,8 +1,8 @@
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { asRecord, same, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
-import { FIRST_TAB_URL } from '@/shell/routes'
 import type { UserRecord } from '@/service/storeKeys'
+import { FIRST_TAB_URL, routeUrl } from '@/base/paths'
 
 export interface LoginState {
   /** the phone number as typed */
@@ -57,10 +57,10 @@ export default class Login extends Screen<LoginState> {
   }
 
   forgetPwd(): void {
-    this.nav.navigateTo('/pages/auth/changePwd')
+    this.nav.navigateTo(routeUrl('pages/auth/changePwd'))
   }
 
   register(): void {
-    this.nav.navigateTo('/pages/auth/register')
+    this.nav.navigateTo(routeUrl('pages/auth/register'))
   }
 }

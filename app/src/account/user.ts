@@ -1,12 +1,12 @@
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import type { Query } from '@/platform/types'
 import { AgreenZ as agreeOrRefuse, agreementUrl, readConsent } from '@/components/agreement'
 import { mediaUrl, mediaUrlOrEmpty } from '@/service/media'
 import { asList, asRecord, isEmpty, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { hasUserId } from '@/service/store'
-import { FIRST_TAB_URL } from '@/shell/routes'
 import { requestProfile, storeSelf, withAbsoluteAvatar, type Profile } from './profile'
+import { FIRST_TAB_URL, routeUrl } from '@/base/paths'
 
 /** One paid video of the lesson row, as the service sent it plus the picture and title to show. */
 export type LessonEntry = Record<string, unknown> & { video_poster?: string; video_title?: string }
@@ -30,7 +30,7 @@ export interface UserState {
   statusBarHeight: number
 }
 
-const LOGIN = '/pages/auth/login'
+const LOGIN = routeUrl('pages/auth/login')
 
 export type MenuAction =
   | { push: string }
@@ -48,13 +48,13 @@ const img = (name: string) => `static/img/${name}.png`
 export function menuRows(s: UserState): MenuEntry[] {
   const id = s.userIdentity
   const rows: Array<[boolean, MenuEntry]> = [
-    [id !== '2' && s.isLogin, { text: '查看提现', icon: img('menu_withdraw'), action: { push: '/pages2/user/withList' } }],
+    [id !== '2' && s.isLogin, { text: '查看提现', icon: img('menu_withdraw'), action: { push: routeUrl('pages2/user/withList') } }],
     [id !== '1', { text: '我要发布', icon: img('menu_release'), action: { run: 'addTask' } }],
-    [true, { text: '我的发布', icon: img('menu_myrelease'), action: { push: '/pages2/task/myReleaseTask' } }],
-    [id !== '2', { text: '我的报名', icon: img('menu_apply'), action: { push: '/pages2/task/myApply' } }],
+    [true, { text: '我的发布', icon: img('menu_myrelease'), action: { push: routeUrl('pages2/task/myReleaseTask') } }],
+    [id !== '2', { text: '我的报名', icon: img('menu_apply'), action: { push: routeUrl('pages2/task/myApply') } }],
     [id === '0', { text: '教师加入', icon: img('menu_teacher'), action: { run: 'certifyNav' } }],
-    [id === '1' && s.isLogin, { text: '修改地址', icon: img('menu_address'), action: { push: '/pages2/user/myAddress' } }],
-    [id === '1' && s.isLogin, { text: '我的评价', icon: img('menu_evaluate'), action: { push: '/pages2/task/myEvaluate' } }],
+    [id === '1' && s.isLogin, { text: '修改地址', icon: img('menu_address'), action: { push: routeUrl('pages2/user/myAddress') } }],
+    [id === '1' && s.isLogin, { text: '我的评价', icon: img('menu_evaluate'), action: { push: routeUrl('pages2/task/myEvaluate') } }],
     [id === '2' && s.isLogin, { text: '我的资料', icon: img('menu_profile'), action: { run: 'goInfo' } }],
   ]
   return rows.filter(([shown]) => shown).map(([, row]) => row)
@@ -63,9 +63,9 @@ export function menuRows(s: UserState): MenuEntry[] {
 /** The entries of the "我的服务" grid. */
 export function serviceEntries(s: UserState): MenuEntry[] {
   const rows: Array<[boolean, MenuEntry]> = [
-    [true, { text: '预约订单', icon: img('svc_appoint'), action: { push: '/pages/user/myappoint/myappoint_u' } }],
-    [true, { text: '我的订单', icon: img('svc_order'), action: { push: '/pages/user/order/order' } }],
-    [s.isLogin, { text: '我的关注', icon: img('svc_follow'), action: { push: '/pages/user/like' } }],
+    [true, { text: '预约订单', icon: img('svc_appoint'), action: { push: routeUrl('pages/user/myappoint/myappoint_u') } }],
+    [true, { text: '我的订单', icon: img('svc_order'), action: { push: routeUrl('pages/user/order/order') } }],
+    [s.isLogin, { text: '我的关注', icon: img('svc_follow'), action: { push: routeUrl('pages/user/like') } }],
     [true, { text: '联系客服', icon: img('svc_phone'), action: { run: 'makePhone' } }],
     [true, { text: '隐私政策', icon: img('svc_privacy'), action: { push: agreementUrl(2) } }],
     [s.isLogin, { text: '公司介绍', icon: img('svc_company'), action: { run: 'contactNav' } }],
@@ -235,26 +235,26 @@ export default class User extends Screen<UserState> {
 
   goInfo(): void {
     const id = text(this.store.signedIn()?.Id)
-    if (this.state.userIdentity === '1') this.nav.navigateTo(`/pages/user/teach_info?id=${id}`)
-    else if (this.state.userIdentity === '2') this.nav.navigateTo(`/pages2/user/mechanismInfo?id=${id}`)
+    if (this.state.userIdentity === '1') this.nav.navigateTo(routeUrl('pages/user/teach_info', { id }))
+    else if (this.state.userIdentity === '2') this.nav.navigateTo(routeUrl('pages2/user/mechanismInfo', { id }))
   }
 
   withdrawNav(): void {
-    this.nav.navigateTo('/pages/user/asset')
+    this.nav.navigateTo(routeUrl('pages/user/asset'))
   }
 
   addTask(): void {
-    this.nav.navigateTo('/pages2/task/releaseTask')
+    this.nav.navigateTo(routeUrl('pages2/task/releaseTask'))
   }
 
   certifyNav(): void {
-    this.nav.navigateTo('/pages/user/certify/certify')
+    this.nav.navigateTo(routeUrl('pages/user/certify/certify'))
   }
 
   videoDtl(entry: LessonEntry): void {
     const video = asRecord(entry.video)
     const id = text(video?.Id) || text(entry.videoId) || text(entry.Id)
-    if (id !== '') this.nav.navigateTo(`/pages/index/video?id=${encodeURIComponent(id)}`)
+    if (id !== '') this.nav.navigateTo(routeUrl('pages/index/video', { id }))
   }
 
   makePhone(): void {
@@ -262,11 +262,11 @@ export default class User extends Screen<UserState> {
   }
 
   contactNav(): void {
-    this.nav.navigateTo('/pages/user/agreement?type=4')
+    this.nav.navigateTo(routeUrl('pages/user/agreement', { type: 4 }))
   }
 
   applyMechanism(): void {
-    this.nav.navigateTo('/pages2/user/applyMechanism')
+    this.nav.navigateTo(routeUrl('pages2/user/applyMechanism'))
   }
 
   loginBtn(open: boolean): void {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { FakeNav } from '@kit/index'
-import { navKey, statusBarKey } from '@/shell/inject'
+import { navKey, statusBarKey } from '@/base/inject'
 import NavTop from './NavTop.vue'
 
 function place(props: Record<string, unknown> = {}, statusBar = 24) {

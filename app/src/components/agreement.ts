@@ -1,6 +1,7 @@
-import type { AppContext } from '@/shell/screen'
+import type { AppContext } from '@/base/screen'
 import type { Store } from '@/service/store'
 import { same } from '@/service/same'
+import { routeUrl } from '@/base/paths'
 
 // The consent to the user agreement and privacy policy, shared by every screen that shows the
 // agreement mask. One stored key decides for all of them, so agreeing once is agreeing everywhere.
@@ -28,5 +29,5 @@ export function AgreenZ(ctx: AppContext, state: { agreen_xieyi: unknown }, v: nu
 
 /** The agreement text screen: 1 the user agreement, 2 the privacy policy. */
 export function agreementUrl(type: 1 | 2): string {
-  return `/pages/user/agreement?type=${type}`
+  return routeUrl('pages/user/agreement', { type })
 }

@@ -1,4 +1,4 @@
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import type { ChoiceFilterState, ChoiceFilters, ChoiceRecord } from './choiceFilters'
 
 /**

@@ -1,5 +1,5 @@
 import type { LocationFix } from '@/platform/types'
-import type { AppContext } from '@/shell/screen'
+import type { AppContext } from '@/base/screen'
 import { readConsent } from '@/components/agreement'
 import { asRecord } from '@/service/same'
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/shell/screen'
+import type { AppContext } from '@/base/screen'
 import { asRecord, same } from '@/service/same'
 import { PagedRows } from './pagedRows'
 

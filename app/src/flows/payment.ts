@@ -1,5 +1,5 @@
 import type { PaymentProvider } from '@/platform/types'
-import type { AppContext } from '@/shell/screen'
+import type { AppContext } from '@/base/screen'
 import type { Envelope } from '@/service/util'
 import type { UserRecord } from '@/service/storeKeys'
 import { same, text } from '@/service/same'

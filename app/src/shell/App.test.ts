@@ -6,7 +6,7 @@ import { makeKit } from '@kit/index'
 import App from './App.vue'
 import { Navigator } from './navigator'
 import type { RouteDef, RouteFlags } from './routes'
-import { Screen, type ScreenClass } from './screen'
+import { Screen, type ScreenClass } from '@/base/screen'
 
 const hits: string[] = []
 

@@ -1,5 +1,5 @@
-import { Screen } from './screen'
-import { FIRST_TAB_URL } from './routes'
+import { Screen } from '@/base/screen'
+import { FIRST_TAB_URL } from '@/base/paths'
 import { asRecord, same, text } from '@/service/same'
 
 export interface AdState {

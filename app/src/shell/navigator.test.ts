@@ -4,7 +4,7 @@ import { makeKit, type Kit } from '@kit/index'
 import type { Query } from '@/platform/types'
 import { Navigator } from './navigator'
 import type { RouteDef, RouteFlags } from './routes'
-import { Screen, type ScreenClass } from './screen'
+import { Screen, type ScreenClass } from '@/base/screen'
 
 /** A screen that writes every hook it receives into the shared journal. */
 function recorder(name: string, journal: string[]) {

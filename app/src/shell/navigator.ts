@@ -1,9 +1,9 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { AppHost, Logger, NavigationService, Query, StackEntry } from '@/platform/types'
 import type { RouteDef } from './routes'
-import { ENTRY_ROUTE, parseUrl } from './routes'
+import { ENTRY_ROUTE, parseUrl } from '@/base/paths'
 import { loadRefresher } from './refresher'
-import type { Screen, ScreenClass } from './screen'
+import type { Screen, ScreenClass } from '@/base/screen'
 
 /** One screen on the stack, as the shell renders it. */
 export interface StackItem {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
-import type { ScreenClass } from './screen'
+import type { ScreenClass } from '@/base/screen'
+import type { RoutePath } from '@/base/paths'
 
 export interface RouteFlags {
   /** the back key leaves the app instead of going back */
@@ -25,9 +26,9 @@ export interface ScreenModule {
   view: () => Promise<{ default: Component }>
 }
 
-export interface RouteDef {
+export interface RouteDef<P extends string = string> {
   /** without the leading slash */
-  path: string
+  path: P
   title: string
   flags: RouteFlags
   /** absent while the screen is not built yet */
@@ -36,7 +37,8 @@ export interface RouteDef {
 
 const root = true, tab = true, ownHeader = true, refresh = true, noBounce = true, pan = true
 
-export const routes: readonly RouteDef[] = [
+/** The table: each of the app's routes once, with its screen once it is built. */
+export const routes: readonly RouteDef<RoutePath>[] = [
   { path: 'pages2/ad/ad', title: '开屏广告', flags: { root, noTitleBar: true, ownHeader },
     screen: { controller: () => import('./ad'), view: () => import('./Ad.vue') } },
   { path: 'pages2/index/index', title: '首页', flags: { root, tab, ownHeader, noBounce },
@@ -111,13 +113,8 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages2/user/withList', title: '查看提现', flags: {} },
 ]
 
-export const ENTRY_ROUTE = 'pages2/ad/ad'
-
-/** Where the splash screen, a sign-in and a sign-out end. */
-export const FIRST_TAB_URL = '/pages2/index/index'
-
 export interface TabDef {
-  route: string
+  route: RoutePath
   label: string
   icon: string
   selectedIcon: string
@@ -134,32 +131,8 @@ export const tabBar = {
   ] satisfies TabDef[],
 } as const
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+const byPath = new Map<string, RouteDef>(routes.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
-}
-
-/** "/pages2/task/taskList?name=%E6%95%B0" → route and decoded query; a bad escape keeps its raw text. */
-export function parseUrl(url: string): { route: string; query: Record<string, string> } {
-  const q = url.indexOf('?')
-  const path = q < 0 ? url : url.slice(0, q)
-  const qs = q < 0 ? '' : url.slice(q + 1)
-  const query: Record<string, string> = {}
-  for (const part of qs.split('&')) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    const k = eq < 0 ? part : part.slice(0, eq)
-    const v = eq < 0 ? '' : part.slice(eq + 1)
-    query[decode(k)] = decode(v)
-  }
-  return { route: path.replace(/^\/+/, ''), query }
-}
-
-function decode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
 }

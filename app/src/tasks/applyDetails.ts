@@ -1,9 +1,10 @@
 import type { Query } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { same } from '@/service/same'
 import { readTaskInfo, taskIdOf, TASK_NOT_FOUND, type TaskInfo } from './taskInfo'
 import { LatestAnswer } from './pagedList'
 import { buttonText } from './taskDetails'
+import { routeUrl } from '@/base/paths'
 
 export interface ApplyDetailsState {
   id: string
@@ -77,6 +78,6 @@ export default class ApplyDetails extends Screen<ApplyDetailsState> {
     this.opening = true
     // should the details never come up, the button works again after a moment
     this.clock.setTimeout(() => (this.opening = false), REOPEN_MS)
-    this.nav.navigateTo('/pages2/task/taskDetails?id=' + encodeURIComponent(this.state.id))
+    this.nav.navigateTo(routeUrl('pages2/task/taskDetails', { id: this.state.id }))
   }
 }

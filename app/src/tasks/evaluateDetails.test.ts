@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { parseUrl } from '@/shell/routes'
+import { parseUrl } from '@/base/paths'
 import type { Query } from '@/platform/types'
 import { makeKit, open, userRecord } from '@kit/index'
 import { expectSound, LONG, mountScreen, ODD_VALUES } from '@kit/damaged'

@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { readEvaluation, timeStampString, type Evaluation } from './evaluation'
 
 /** Said when the route carried no evaluation that can be read. */

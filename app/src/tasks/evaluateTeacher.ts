@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { same, serviceId, text } from '@/service/same'
 import {
   evaluationFields, formRefusal, newEvaluationForm, starClick, tagClick, type EvaluationFormState,

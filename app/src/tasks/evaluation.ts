@@ -1,4 +1,5 @@
 import { asRecord, text } from '@/service/same'
+import { routeUrl } from '@/base/paths'
 
 /** One evaluation a teacher received, as the service sent it, plus its time text. */
 export interface Evaluation {
@@ -55,5 +56,5 @@ export function readEvaluation(v: unknown): Evaluation | null {
 
 /** The route of the details screen, carrying the record as JSON text in `comment`. */
 export function evaluateDetailsUrl(e: Evaluation): string {
-  return '/pages2/task/evaluateDetails?comment=' + encodeURIComponent(JSON.stringify(e.raw))
+  return routeUrl('pages2/task/evaluateDetails', { comment: JSON.stringify(e.raw) })
 }

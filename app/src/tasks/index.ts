@@ -1,11 +1,12 @@
 import type { Query, VideoControl } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { asList, asRecord, same, text } from '@/service/same'
 import { mediaUrl, mediaUrlOrEmpty } from '@/service/media'
 import { AgreenZ, agreementUrl, readConsent } from '@/components/agreement'
 import { badgeText, dotColor, isClosed, readTaskSummaries, taskListFields, type TaskSummary } from './taskSummary'
 import { PagedList } from '@/flows/pagedList'
 import { locate } from '@/flows/location'
+import { routeUrl } from '@/base/paths'
 
 export { badgeText, dotColor, isClosed, taskListFields, type TaskSummary }
 export { readTaskSummary } from './taskSummary'
@@ -120,19 +121,19 @@ export default class TaskHome extends Screen<TaskHomeState> {
   searchTask(): void {
     const name = this.state.name
     if (name === '') return
-    this.nav.navigateTo('/pages2/task/taskList?name=' + encodeURIComponent(name))
+    this.nav.navigateTo(routeUrl('pages2/task/taskList', { name }))
   }
 
   moreTask(): void {
-    this.nav.navigateTo('/pages2/task/taskList')
+    this.nav.navigateTo(routeUrl('pages2/task/taskList'))
   }
 
   mapBtnNav(): void {
-    this.nav.navigateTo('/pages/appoint/map?type=4')
+    this.nav.navigateTo(routeUrl('pages/appoint/map', { type: 4 }))
   }
 
   taskDetails(item: TaskSummary): void {
-    this.nav.navigateTo('/pages2/task/taskDetails?id=' + encodeURIComponent(text(item.id)))
+    this.nav.navigateTo(routeUrl('pages2/task/taskDetails', { id: text(item.id) }))
   }
 
   agreementNav(type: 1 | 2): void {

@@ -5,6 +5,7 @@ import { readTaskSummaries, type TaskSummary } from './taskSummary'
 import { ChoiceFilters, type ChoiceFilterState, type FilterTab } from '@/flows/choiceFilters'
 import { PagedList } from '@/flows/pagedList'
 import { FilteredScreen } from '@/flows/filteredScreen'
+import { routeUrl } from '@/base/paths'
 
 export interface MyApplyState extends ChoiceFilterState {
   loginInfo: UserRecord
@@ -103,6 +104,6 @@ export default class MyApply extends FilteredScreen<MyApplyState> {
   }
 
   taskDetails(item: TaskSummary): void {
-    this.nav.navigateTo('/pages2/task/taskDetails?id=' + encodeURIComponent(text(item.id)))
+    this.nav.navigateTo(routeUrl('pages2/task/taskDetails', { id: text(item.id) }))
   }
 }

@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { asList, asRecord, same, serviceId, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { evaluateDetailsUrl, readEvaluation, timeStampString, type Evaluation } from './evaluation'

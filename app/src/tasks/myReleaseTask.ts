@@ -1,9 +1,10 @@
 import type { Query } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { readTaskSummaries, type TaskSummary } from './taskSummary'
 import { PagedList } from '@/flows/pagedList'
+import { routeUrl } from '@/base/paths'
 
 export interface ReleaseTab {
   name: string
@@ -81,11 +82,11 @@ export default class MyReleaseTask extends Screen<MyReleaseTaskState> {
   }
 
   addTask(): void {
-    this.nav.navigateTo('/pages2/task/releaseTask')
+    this.nav.navigateTo(routeUrl('pages2/task/releaseTask'))
   }
 
   releaseDetails(item: TaskSummary): void {
-    this.nav.navigateTo('/pages2/task/releaseDetails?id=' + encodeURIComponent(text(item.id)))
+    this.nav.navigateTo(routeUrl('pages2/task/releaseDetails', { id: text(item.id) }))
   }
 
   goBack(): void {

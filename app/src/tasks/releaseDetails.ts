@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { activePayWay, handToProvider, payWays, selectPayWay, type PayWay } from '@/service/payment'
@@ -7,6 +7,7 @@ import { NOT_PAID, PAID, payOrder } from '@/flows/payment'
 import { config } from '@/config'
 import { feeOf, readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './taskInfo'
 import { LatestAnswer } from '@/flows/pagedRows'
+import { routeUrl } from '@/base/paths'
 
 export interface ReleaseDetailsState {
   id: string
@@ -21,7 +22,7 @@ export interface ReleaseDetailsState {
   paying: boolean
 }
 
-const USER_CENTRE = '/pages/user/user'
+const USER_CENTRE = routeUrl('pages/user/user')
 /** Said when a teacher's record names nobody: no number can be bought for it. */
 export const TEACHER_UNKNOWN = '老师信息有误'
 /** Said when the number's fee is no amount: nobody is asked to pay what cannot be read. */
@@ -95,7 +96,7 @@ export default class ReleaseDetails extends Screen<ReleaseDetailsState> {
 
   toTeacherMsg(t: Applicant): void {
     const id = text(t.Id)
-    if (id !== '') this.nav.navigateTo('/pages/index/teacher?id=' + encodeURIComponent(id))
+    if (id !== '') this.nav.navigateTo(routeUrl('pages/index/teacher', { id }))
   }
 
   getTeacherPhone(t: Applicant): void {

@@ -1,11 +1,12 @@
 import type { Query, ShareOptions } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { isEmpty, same, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
 import { requestProfile, storeSelf } from '@/account/profile'
 import { readTaskInfo, secondStr, sexText, SIGNUP_REFUSED, taskIdOf, TASK_NOT_FOUND, type TaskInfo } from './taskInfo'
 import { LatestAnswer } from './pagedList'
+import { routeUrl } from '@/base/paths'
 
 export interface TaskDetailsState {
   /** the sign-in record as last read or refreshed; {} when nobody is signed in */
@@ -193,7 +194,7 @@ export default class TaskDetails extends Screen<TaskDetailsState> {
   }
 
   private payUrl(): string {
-    return '/pages2/task/taskPay?id=' + encodeURIComponent(this.state.id)
+    return routeUrl('pages2/task/taskPay', { id: this.state.id })
   }
 
   goBack(): void {

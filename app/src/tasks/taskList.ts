@@ -7,6 +7,7 @@ import { locate } from '@/flows/location'
 import type { AreaRecord } from '@/flows/areas'
 import { AreaWheels } from '@/flows/areaWheel'
 import { areaTab, ChoiceFilters, type ChoiceFilterState, type FilterTab } from '@/flows/choiceFilters'
+import { routeUrl } from '@/base/paths'
 
 export interface TaskListState extends ChoiceFilterState {
   name: string
@@ -131,7 +132,7 @@ export default class TaskList extends FilteredScreen<TaskListState> {
   }
 
   taskDetails(item: TaskSummary): void {
-    this.nav.navigateTo('/pages2/task/taskDetails?id=' + encodeURIComponent(text(item.id)))
+    this.nav.navigateTo(routeUrl('pages2/task/taskDetails', { id: text(item.id) }))
   }
 
   // ---------------------------------------------------------------- tabs, grade and subject

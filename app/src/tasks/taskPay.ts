@@ -1,10 +1,11 @@
 import type { Query } from '@/platform/types'
-import { Screen } from '@/shell/screen'
+import { Screen } from '@/base/screen'
 import { asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { handToProvider, payWays, selectPayWay, type PayWay } from '@/service/payment'
 import { NOT_PAID, PAID, payOrder } from '@/flows/payment'
 import { feeOf, taskIdOf, TASK_NOT_FOUND } from './taskInfo'
+import { routeUrl } from '@/base/paths'
 
 export interface TaskPayState {
   id: string
@@ -17,7 +18,7 @@ export interface TaskPayState {
 }
 
 const HOME = 'pages2/index/index'
-const USER_CENTRE = '/pages/user/user'
+const USER_CENTRE = routeUrl('pages/user/user')
 
 /** Whether a fee reads as nothing to pay: "0.00", or loosely 0 ("0", 0, ""). */
 export function isFree(money: unknown): boolean {

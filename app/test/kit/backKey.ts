@@ -4,7 +4,7 @@
 
 import { expect } from 'vitest'
 import type { Query } from '@/platform/types'
-import type { AppContext, Screen } from '@/shell/screen'
+import type { AppContext, Screen } from '@/base/screen'
 import { makeKit, open, userRecord } from './index'
 
 type AnyScreen = Screen<object> & { state: Record<string, unknown> }

@@ -8,7 +8,7 @@ import type {
 } from '@/platform/types'
 import { Store } from '@/service/store'
 import { Util } from '@/service/util'
-import type { AppContext, Screen } from '@/shell/screen'
+import type { AppContext, Screen } from '@/base/screen'
 
 export const SITE = 'http://svc.test'
 

@@ -3,7 +3,7 @@ import { Keyboard, KeyboardResize } from '@capacitor/keyboard'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { AppHost, Logger, Query } from '../types'
-import { parseUrl } from '@/shell/routes'
+import { parseUrl } from '@/base/paths'
 import { isNative, platformName } from '../detection'
 
 const GUARD = 'tavendi-back-guard'
