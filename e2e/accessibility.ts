@@ -57,22 +57,36 @@ function describe(v: Result): string {
   }).join('\n')
 }
 
-/**
- * Runs the accessibility rules over what the user sees: the screen on top, the tab bar and
- * whatever is drawn above them (dialogs, sheets). The screens below stay in the page; they are
- * left out, so a screen is judged by itself and not by the one it covers while sliding in.
- * Throws when a serious or critical finding is left, naming rule, impact and element.
- */
-export async function expectAccessible(page: Page, what = ''): Promise<void> {
-  // fades and slides first: a colour measured halfway through a fade is not the colour shown
+/** Waits until what fades or slides has come to rest (a spinner that turns for ever does not count). */
+async function settle(page: Page): Promise<void> {
   await page.evaluate(() => Promise.race([
     Promise.all(document.getAnimations()
       .filter((a) => a.effect?.getTiming().iterations !== Infinity)
       .map((a) => a.finished.catch(() => undefined))),
     new Promise((resolve) => setTimeout(resolve, 2000)),
   ]))
-  // the legacy mode runs in the page itself; the newer one opens a second page in the same
-  // browser context, which a journey's page would then share its context (and focus) with
+}
+
+/**
+ * For each element axe named: whether it was passing by, having gone since, or it (or a box
+ * around it) is fading or sliding right now.
+ */
+function moving(page: Page, targets: unknown[][]): Promise<boolean[]> {
+  return page.evaluate((targets) => targets.map((t) => {
+    // a finding inside a frame names the frame first; the app's own elements are named by one selector
+    if (t.length !== 1 || typeof t[0] !== 'string') return false
+    let el = document.querySelector(t[0])
+    if (!el || !el.checkVisibility()) return true
+    for (; el; el = el.parentElement) {
+      if (el.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)) return true
+    }
+    return false
+  }), targets)
+}
+
+async function findings(page: Page): Promise<Result[]> {
+  // the legacy mode runs in the page itself; the newer one finishes its run in a second page it
+  // opens in the journey's browser context, beside the page the journey is driving
   const results = await new AxeBuilder({ page })
     .setLegacyMode(true)
     .withTags(WCAG_TAGS)
@@ -82,13 +96,29 @@ export async function expectAccessible(page: Page, what = ''): Promise<void> {
   const scoped = [...new Set(THEME_COLOUR_PAIRS.flatMap((p) => (p.within ? [p.within] : [])))]
   const contrastNodes = results.violations.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes)
   const inside = await page.evaluate(({ targets, scoped }) => targets.map((t) => {
-    // a finding inside a frame names the frame first; the app's own elements are named by one selector
     const el = t.length === 1 && typeof t[0] === 'string' ? document.querySelector(t[0]) : null
     return scoped.filter((s) => !!el?.closest(s))
   }), { targets: contrastNodes.map((n) => n.target as unknown[]), scoped })
   const insideOf = new Map(contrastNodes.map((n, i) => [n, inside[i] ?? []]))
-  const failing = failingFindings(results.violations, (node, selector) => insideOf.get(node)?.includes(selector) ?? false)
-  if (failing.length) {
+  return failingFindings(results.violations, (node, selector) => insideOf.get(node)?.includes(selector) ?? false)
+}
+
+/**
+ * Runs the accessibility rules over what the user sees: the screen on top, the tab bar and
+ * whatever is drawn above them (dialogs, sheets). The screens below stay in the page; they are
+ * left out, so a screen is judged by itself and not by the one it covers while sliding in.
+ * Throws when a serious or critical finding is left, naming rule, impact and element.
+ */
+export async function expectAccessible(page: Page, what = ''): Promise<void> {
+  for (let look = 1; ; look++) {
+    // a colour measured halfway through a fade is not the colour shown: fades end first, and a
+    // finding on something that began to fade or slide while axe looked is looked at again once
+    // it has come to rest (a notice fading out is gone by then)
+    await settle(page)
+    const failing = await findings(page)
+    if (!failing.length) return
+    const targets = failing.flatMap((v) => v.nodes.map((n) => n.target as unknown[]))
+    if (look < 3 && (await moving(page, targets)).some(Boolean)) continue
     const route = await page.locator('section.screen-layer[aria-hidden="false"]').first().getAttribute('data-route', { timeout: 1000 }).catch(() => null)
     const where = what || (route ? `the screen ${route}` : page.url())
     throw new Error(`accessibility findings on ${where}:\n${failing.map(describe).join('\n')}`)

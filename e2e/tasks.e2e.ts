@@ -19,7 +19,7 @@ const RELEASE = {
   province: '四川省',
   city: '成都市',
   region: '成华区',
-  address: '猛追湾街道望平街36号',
+  address: '成华区猛追湾街道望平街36号',
   phone: '13800000001',
   explain: '孩子高二，物理电学部分跟不上，希望老师周二、周四晚上来家里辅导，讲清楚电路分析。',
 }
@@ -111,7 +111,7 @@ describe('the road of one task', () => {
     expect(review.phone).toBe(parent)
     expect(review.title).toBe('张丽：高二物理')
     expect(Object.fromEntries(review.details.map((d) => [d.label, d.value]))).toMatchObject({
-      招募人数: '2人', 老师性别: '男', 任务时间: '周二、周四', 任教地点: '四川省成都市猛追湾街道望平街36号', 联系电话: RELEASE.phone,
+      招募人数: '2人', 老师性别: '男', 任务时间: '周二、周四', 任教地点: '四川省成都市成华区猛追湾街道望平街36号', 联系电话: RELEASE.phone,
     })
     expect((await taskInfo(review.id)).status).toBe(0)
     await passTask(review.id)
