@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest'
 import { findChromium } from '../tools/ensure-chromium.mjs'
+import { expectAccessible } from './accessibility'
 
 export const baseUrl = () => inject('baseUrl')
 
@@ -76,6 +77,7 @@ export function top(page: Page): Locator {
 export async function screenOn(page: Page, route: string): Promise<Locator> {
   const layer = page.locator(`section.screen-layer[data-route="${route}"]:not(.screen-hidden):not([aria-hidden="true"])`)
   await layer.waitFor()
+  await expectAccessible(page)
   return layer
 }
 
@@ -86,7 +88,10 @@ export async function openApp(page: Page, route = ''): Promise<void> {
 
 /** Agree once in the agreement mask that covers the screen on top. */
 export async function agree(page: Page): Promise<void> {
-  await top(page).getByText('同意', { exact: true }).tap()
+  const button = top(page).getByText('同意', { exact: true })
+  await button.waitFor()
+  await expectAccessible(page, 'the agreement mask')
+  await button.tap()
 }
 
 /** Sign in from the sign-in screen and wait for the first tab. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { agree, openApp, phone, screenOn, signIn, useBrowser } from './harness'
-import { answerDialog, cashier, findTask, taskInfo, toast } from './tasks-harness'
+import { answerDialog, cashier, cashierAsks, findTask, taskInfo, toast } from './tasks-harness'
 
 // Seeded open tasks found by a phrase of their description. Only this file signs up for them (the
 // refusal only reads the paid one); the journeys of other files read tasks or release their own.
@@ -27,9 +27,7 @@ describe('signing up for a task', () => {
     const pay = await screenOn(page, 'pages2/task/taskPay')
     await pay.getByText('30.00元').waitFor()
     await pay.getByRole('button', { name: '立即支付', exact: true }).tap()
-    const sheet = cashier(page)
-    await sheet.getByText('支付宝（沙箱）', { exact: true }).waitFor()
-    await sheet.getByText('¥30.00', { exact: true }).waitFor()
+    const sheet = await cashierAsks(page, '支付宝（沙箱）', '¥30.00')
     await sheet.getByRole('button', { name: '取消支付', exact: true }).tap()
     await toast(page, '支付失败')
     await sheet.waitFor({ state: 'hidden' })

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './accessibility'
 import { agree, hitArea, openApp, phone, screenOn, useBrowser } from './harness'
 import { listNarrowedToHere, openPanel, turnWheel } from './tasks-harness'
 
@@ -54,6 +55,8 @@ describe('the task list', () => {
 
     // a grade, then a subject: the tabs name them and every row is of them
     await filterTab(list, '年级').tap()
+    await list.locator('.filter-choices').getByRole('button', { name: '初二', exact: true }).waitFor()
+    await expectAccessible(page, 'the grade filter')
     await list.locator('.filter-choices').getByRole('button', { name: '初二', exact: true }).tap()
     await list.locator('.filter-choices').waitFor({ state: 'hidden' })
     await rowsMatch(list, (r) => r.grade === '初二')

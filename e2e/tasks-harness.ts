@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
+import { expectAccessible } from './accessibility'
 import { baseUrl } from './harness'
 
 // Helpers of the task journeys: the messages and sheets drawn above the screens (outside the
@@ -14,6 +15,7 @@ export function dialog(page: Page): Locator {
 export async function answerDialog(page: Page, message: string, button: '确定' | '取消'): Promise<void> {
   const d = dialog(page)
   await d.locator('.van-dialog__message').getByText(message, { exact: true }).waitFor()
+  await expectAccessible(page, `the dialog ${message}`)
   await d.getByRole('button', { name: button, exact: true }).tap()
   await d.waitFor({ state: 'hidden' })
 }
@@ -26,6 +28,15 @@ export async function toast(page: Page, text: string): Promise<void> {
 /** The sandbox cashier's sheet, drawn in its own app above every screen. */
 export function cashier(page: Page): Locator {
   return page.locator('.cashier-root .cashier').filter({ visible: true })
+}
+
+/** Waits for the cashier's sheet to ask for `amount` (as it shows it, "¥20.00") and gives the sheet. */
+export async function cashierAsks(page: Page, provider: '支付宝（沙箱）' | '微信支付（沙箱）', amount: string): Promise<Locator> {
+  const sheet = cashier(page)
+  await sheet.getByText(provider, { exact: true }).waitFor()
+  await sheet.getByText(amount, { exact: true }).waitFor()
+  await expectAccessible(page, 'the cashier')
+  return sheet
 }
 
 /** A bottom panel drawn inside a screen (choices or a wheel), the one open. */

@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './accessibility'
 import { agree, phone, screenOn, signIn, tab, useBrowser } from './harness'
 import {
-  answerDialog, cashier, findTask, listNarrowedToHere, openPanel, passTask, pendingTasks, recordCalls, taskInfo, toast, turnWheel,
+  answerDialog, cashierAsks, findTask, listNarrowedToHere, openPanel, passTask, pendingTasks, recordCalls, taskInfo, toast, turnWheel,
 } from './tasks-harness'
 
 const parent = '13800000001'
@@ -18,7 +19,7 @@ const RELEASE = {
   province: '四川省',
   city: '成都市',
   region: '成华区',
-  address: '猛追湾街道望平街36号',
+  address: '成华区猛追湾街道望平街36号',
   phone: '13800000001',
   explain: '孩子高二，物理电学部分跟不上，希望老师周二、周四晚上来家里辅导，讲清楚电路分析。',
 }
@@ -40,6 +41,8 @@ async function fillReleaseForm(page: Page): Promise<void> {
   const row = (label: string) => form.locator('.row', { has: page.getByText(label, { exact: true }) })
 
   await row('招募年级').tap()
+  await openPanel(form, 'choice-panel').getByRole('option', { name: RELEASE.grade, exact: true }).waitFor()
+  await expectAccessible(page, 'the grade choices')
   await choose(form, RELEASE.grade)
   await row('招募年级').getByText(RELEASE.grade, { exact: true }).waitFor()
   await row('招募科目').tap()
@@ -63,6 +66,8 @@ async function fillReleaseForm(page: Page): Promise<void> {
 
   await row('任教地点').tap()
   let wheel = openPanel(form, 'wheel-panel')
+  await wheel.getByRole('button', { name: RELEASE.province, exact: true }).waitFor()
+  await expectAccessible(page, 'the province wheel')
   await turnWheel(wheel, RELEASE.province)
   await wheel.getByRole('button', { name: '确定', exact: true }).tap()
   // the city wheel opens with the province's first city under the middle
@@ -106,7 +111,7 @@ describe('the road of one task', () => {
     expect(review.phone).toBe(parent)
     expect(review.title).toBe('张丽：高二物理')
     expect(Object.fromEntries(review.details.map((d) => [d.label, d.value]))).toMatchObject({
-      招募人数: '2人', 老师性别: '男', 任务时间: '周二、周四', 任教地点: '四川省成都市猛追湾街道望平街36号', 联系电话: RELEASE.phone,
+      招募人数: '2人', 老师性别: '男', 任务时间: '周二、周四', 任教地点: '四川省成都市成华区猛追湾街道望平街36号', 联系电话: RELEASE.phone,
     })
     expect((await taskInfo(review.id)).status).toBe(0)
     await passTask(review.id)
@@ -135,9 +140,7 @@ describe('the road of one task', () => {
     await pay.getByText('20.00元').waitFor()
     await pay.getByRole('radio', { name: '支付宝支付' }).waitFor()
     await pay.getByRole('button', { name: '立即支付', exact: true }).tap()
-    let sheet = cashier(tutor.page)
-    await sheet.getByText('支付宝（沙箱）', { exact: true }).waitFor()
-    await sheet.getByText('¥20.00', { exact: true }).waitFor()
+    let sheet = await cashierAsks(tutor.page, '支付宝（沙箱）', '¥20.00')
     await sheet.getByRole('button', { name: '确认支付', exact: true }).tap()
     await toast(tutor.page, '支付成功')
     details = await screenOn(tutor.page, 'pages2/task/taskDetails')
@@ -156,12 +159,12 @@ describe('the road of one task', () => {
     await row.getByRole('button', { name: '获取老师号码' }).tap()
     await answerDialog(mum.page, '如需获取老师联系方式，需要支付10.00元，是否支付获取老师号码？', '确定')
     const panel = release.getByRole('dialog', { name: '支付方式' })
+    await panel.getByRole('radio', { name: '微信支付' }).waitFor()
+    await expectAccessible(mum.page, 'the choice of payment')
     await panel.getByRole('radio', { name: '微信支付' }).tap()
     await expect.poll(() => panel.getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).toBe('true')
     await panel.getByRole('button', { name: '立即支付', exact: true }).tap()
-    sheet = cashier(mum.page)
-    await sheet.getByText('微信支付（沙箱）', { exact: true }).waitFor()
-    await sheet.getByText('¥10.00', { exact: true }).waitFor()
+    sheet = await cashierAsks(mum.page, '微信支付（沙箱）', '¥10.00')
     await sheet.getByRole('button', { name: '确认支付', exact: true }).tap()
     await toast(mum.page, '支付成功')
     await panel.waitFor({ state: 'hidden' })

@@ -2,7 +2,8 @@ import type { Logger, MessageService, ModalOptions, ToastOptions } from '../type
 
 type Views = typeof import('./messageViews')
 
-const THEME = '#39C1B7'
+// the confirming word on the white dialog: a deep shade of the theme colour, readable (5.1:1)
+const CONFIRM_COLOUR = '#1E7A73'
 
 /**
  * Toasts, dialogs and the loading indicator, drawn by Vant.
@@ -137,7 +138,7 @@ export class WebMessages implements MessageService {
         message: opts.content,
         confirmButtonText: opts.confirmText || '确定',
         cancelButtonText: opts.cancelText || '取消',
-        confirmButtonColor: THEME,
+        confirmButtonColor: CONFIRM_COLOUR,
         // the browser's back button is the phone's back key here, answered through dismiss()
         closeOnPopstate: false,
       }), dismissed])
