@@ -8,7 +8,7 @@ import { Util } from './service/util'
 import { Navigator } from './shell/navigator'
 import { findRoute, tabBar } from './shell/routes'
 import { ENTRY_ROUTE } from './base/paths'
-import { taskListFields } from './tasks/taskSummary'
+import { taskListFields } from './tasks/parts/taskSummary'
 import type { AppContext } from './base/screen'
 import App from './shell/App.vue'
 // the splash screen is the first thing shown: its code comes with the entry instead of after it,

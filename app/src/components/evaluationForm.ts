@@ -2,7 +2,7 @@
 // controller of the screen that shows the form (the evaluate-teacher screen, the lesson notes);
 // these functions are the only ones that change it.
 
-import { MAX_STARS } from '@/tasks/evaluation'
+import { MAX_STARS } from '@/tasks/parts/evaluation'
 
 /** The tags a parent can mark, in the order they are shown and sent; the service accepts no other. */
 export const EVALUATION_TAGS = ['认真负责', '按时到', '仪容整洁', '态度友好', '教学专业', '教学效果好'] as const

@@ -1,8 +1,8 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/base/screen'
 import { same } from '@/service/same'
-import { readTaskInfo, taskIdOf, TASK_NOT_FOUND, type TaskInfo } from './taskInfo'
-import { LatestAnswer } from './pagedList'
+import { readTaskInfo, taskIdOf, TASK_NOT_FOUND, type TaskInfo } from './parts/taskInfo'
+import { LatestAnswer } from '@/flows/pagedRows'
 import { buttonText } from './taskDetails'
 import { routeUrl } from '@/base/paths'
 

@@ -1,6 +1,6 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/base/screen'
-import { readEvaluation, timeStampString, type Evaluation } from './evaluation'
+import { readEvaluation, timeStampString, type Evaluation } from './parts/evaluation'
 
 /** Said when the route carried no evaluation that can be read. */
 export const EVALUATION_NOT_FOUND = '未找到该评价'

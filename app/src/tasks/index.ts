@@ -3,13 +3,13 @@ import { Screen } from '@/base/screen'
 import { asList, asRecord, same, text } from '@/service/same'
 import { mediaUrl, mediaUrlOrEmpty } from '@/service/media'
 import { AgreenZ, agreementUrl, readConsent } from '@/components/agreement'
-import { badgeText, dotColor, isClosed, readTaskSummaries, taskListFields, type TaskSummary } from './taskSummary'
+import { badgeText, dotColor, isClosed, readTaskSummaries, taskListFields, type TaskSummary } from './parts/taskSummary'
 import { PagedList } from '@/flows/pagedList'
 import { locate } from '@/flows/location'
 import { routeUrl } from '@/base/paths'
 
 export { badgeText, dotColor, isClosed, taskListFields, type TaskSummary }
-export { readTaskSummary } from './taskSummary'
+export { readTaskSummary } from './parts/taskSummary'
 
 export interface BannerVideo {
   video_url: string

@@ -1,7 +1,7 @@
 import type { Query } from '@/platform/types'
 import type { UserRecord } from '@/service/storeKeys'
 import { text } from '@/service/same'
-import { readTaskSummaries, type TaskSummary } from './taskSummary'
+import { readTaskSummaries, type TaskSummary } from './parts/taskSummary'
 import { ChoiceFilters, type ChoiceFilterState, type FilterTab } from '@/flows/choiceFilters'
 import { PagedList } from '@/flows/pagedList'
 import { FilteredScreen } from '@/flows/filteredScreen'

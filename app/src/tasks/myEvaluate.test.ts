@@ -6,7 +6,7 @@ import { DAMAGED_SIGN_INS } from '@kit/damaged'
 import { damagedListCases, expectSignInAsked, listEvaluation, listPage, type ListScreen } from '@kit/damagedList'
 import MyEvaluate from './myEvaluate'
 import MyEvaluateView from './MyEvaluate.vue'
-import { starCount, timeStampString } from './evaluation'
+import { starCount, timeStampString } from './parts/evaluation'
 
 const LIST = '/mobile/comment/index'
 const TEACHER = { loginInfo: userRecord({ Id: 9, identity: '1' }) }

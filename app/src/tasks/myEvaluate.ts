@@ -2,7 +2,7 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/base/screen'
 import { asList, asRecord, same, serviceId, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { evaluateDetailsUrl, readEvaluation, timeStampString, type Evaluation } from './evaluation'
+import { evaluateDetailsUrl, readEvaluation, timeStampString, type Evaluation } from './parts/evaluation'
 
 export interface EvaluateTab {
   name: string

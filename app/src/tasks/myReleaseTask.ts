@@ -2,7 +2,7 @@ import type { Query } from '@/platform/types'
 import { Screen } from '@/base/screen'
 import { text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
-import { readTaskSummaries, type TaskSummary } from './taskSummary'
+import { readTaskSummaries, type TaskSummary } from './parts/taskSummary'
 import { PagedList } from '@/flows/pagedList'
 import { routeUrl } from '@/base/paths'
 

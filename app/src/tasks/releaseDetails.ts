@@ -5,7 +5,7 @@ import type { UserRecord } from '@/service/storeKeys'
 import { activePayWay, handToProvider, payWays, selectPayWay, type PayWay } from '@/service/payment'
 import { NOT_PAID, PAID, payOrder } from '@/flows/payment'
 import { config } from '@/config'
-import { feeOf, readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './taskInfo'
+import { feeOf, readTaskInfo, secondList, taskIdOf, TASK_NOT_FOUND, type Applicant, type TaskInfo } from './parts/taskInfo'
 import { LatestAnswer } from '@/flows/pagedRows'
 import { routeUrl } from '@/base/paths'
 

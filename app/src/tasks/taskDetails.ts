@@ -4,8 +4,8 @@ import { isEmpty, same, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
 import { requestProfile, storeSelf } from '@/account/profile'
-import { readTaskInfo, secondStr, sexText, SIGNUP_REFUSED, taskIdOf, TASK_NOT_FOUND, type TaskInfo } from './taskInfo'
-import { LatestAnswer } from './pagedList'
+import { readTaskInfo, secondStr, sexText, SIGNUP_REFUSED, taskIdOf, TASK_NOT_FOUND, type TaskInfo } from './parts/taskInfo'
+import { LatestAnswer } from '@/flows/pagedRows'
 import { routeUrl } from '@/base/paths'
 
 export interface TaskDetailsState {

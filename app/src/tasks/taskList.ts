@@ -1,6 +1,6 @@
 import type { LocationFix, Query } from '@/platform/types'
 import { asRecord, same, text } from '@/service/same'
-import { readTaskSummaries, taskListFields, type TaskSummary } from './taskSummary'
+import { readTaskSummaries, taskListFields, type TaskSummary } from './parts/taskSummary'
 import { PagedList } from '@/flows/pagedList'
 import { FilteredScreen } from '@/flows/filteredScreen'
 import { locate } from '@/flows/location'

@@ -4,7 +4,7 @@ import { asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { handToProvider, payWays, selectPayWay, type PayWay } from '@/service/payment'
 import { NOT_PAID, PAID, payOrder } from '@/flows/payment'
-import { feeOf, taskIdOf, TASK_NOT_FOUND } from './taskInfo'
+import { feeOf, taskIdOf, TASK_NOT_FOUND } from './parts/taskInfo'
 import { routeUrl } from '@/base/paths'
 
 export interface TaskPayState {

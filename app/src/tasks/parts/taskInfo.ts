@@ -1,5 +1,5 @@
 import { mediaUrlOrEmpty } from '@/service/media'
-import { uniqueBy } from './pagedList'
+import { uniqueBy } from '@/flows/pagedRows'
 import { asList, asRecord, countOf, same, serviceId, text } from '@/service/same'
 
 /** Said when the service refuses a sign-up (or its order) without words of its own. */
