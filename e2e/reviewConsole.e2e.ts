@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../server/src/app'
 import { addTask, addUser } from '../server/test/helpers'
+import { expectAccessible } from './accessibility'
 import { hitArea, phone, useBrowser } from './harness'
 
 const TOKEN = 'review-console-journey-token-0123456789'
@@ -42,12 +43,14 @@ describe('the review console on a phone', () => {
       if (r.url().endsWith('/admin/api/review')) reviews.push(r.postData() ?? '')
     })
     await page.goto(base + '/admin/')
+    await expectAccessible(page, 'review console, signed out')
     await page.getByPlaceholder('管理口令').fill(TOKEN)
     const signIn = page.getByRole('button', { name: '登录' })
     // beside the field the button keeps its word on one line
     expect((await signIn.boundingBox())!.height).toBeLessThan(50)
     await signIn.tap()
     await page.getByText('共 3 条待审核').waitFor()
+    await expectAccessible(page, 'review console, waiting list')
     expect(page.url()).toBe(base + '/admin/')
     expect(await page.evaluate(() => [Object.keys(localStorage).length, Object.keys(sessionStorage).length])).toEqual([0, 1])
 
@@ -65,6 +68,7 @@ describe('the review console on a phone', () => {
     // a rejection needs its reason: said beside the buttons, nothing is sent
     await reject.tap()
     await first.getByText('请填写驳回原因').waitFor()
+    await expectAccessible(page, 'review console, a refusal beside an item')
     expect(reviews).toEqual([])
 
     // the connection drops while the review is sent: the card says so and stays to be tried again
@@ -100,6 +104,7 @@ describe('the review console on a phone', () => {
 
     await card(ids.hostile).getByRole('button', { name: '通过' }).tap()
     await page.getByText('暂无待审核内容').waitFor()
+    await expectAccessible(page, 'review console, nothing waiting')
     expect(errors).toEqual([])
   })
 })
