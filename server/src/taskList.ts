@@ -41,21 +41,6 @@ const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address
 const COLUMNS = `t.id, t.image_url, t.me_name, t.type_id, t.type_name, s.topic AS subject_name, g.topic AS grade_name,
   t.status, t.address, t.number, (SELECT COUNT(*) FROM task_signups x WHERE x.task_id = t.id) AS sign_number`
 
-/** A row of the list in the answer's field order. */
-export interface TaskListRow {
-  id: number
-  image_url: string
-  me_name: string
-  type_id: number
-  type_name: string
-  subject_name: string
-  grade_name: string
-  status: number
-  address: string
-  number: number
-  sign_number: number
-}
-
 type RawRow = [number, string, string, number, string, string, string, number, string, number, number, number?]
 
 // Rows are read as arrays and written as JSON text here: the driver's own row objects are built
@@ -96,8 +81,6 @@ type Params = Record<string, string | number | bigint>
 interface Built {
   sql: string
   params: Params
-  /** the rows carry their hall key, and pages can start at a key */
-  keyed: boolean
 }
 
 const MAX_SHAPES = 500
@@ -266,7 +249,6 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
         WHERE ${where.join(' AND ')}
         ORDER BY t.created_at DESC, t.id DESC ${paging}`,
       params,
-      keyed: false,
     }
   }
 
@@ -301,7 +283,6 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
       WHERE ${where.join(' AND ')}
       ORDER BY ${key} DESC ${paging}`,
     params,
-    keyed: true,
   }
 }
 
