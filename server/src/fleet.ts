@@ -100,6 +100,7 @@ export function drainOnSignals(app: FastifyInstance, graceMs: number, log: Drain
   let cut: (() => void) | undefined
   const drain = (signal: NodeJS.Signals) => {
     if (cut) {
+      log.info(`再次收到 ${signal}：立即断开仍未完成的连接`)
       cut()
       return
     }
