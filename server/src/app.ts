@@ -12,9 +12,11 @@ import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
 import { adminToken, checkAdminToken, type AdminToken } from './adminToken'
+import type { TrustProxy } from './fleet'
 import { createPayments, type PaymentMode, type Payments } from './payments'
 import { registerAdminRoutes } from './routes/admin'
 import { registerCommentRoutes } from './routes/comment'
+import { registerHealthRoutes } from './routes/health'
 import { registerMyTaskRoutes } from './routes/myTasks'
 import { registerPayNotifyRoutes } from './routes/payNotify'
 import { registerSandboxPayRoutes } from './routes/sandboxPay'
@@ -66,6 +68,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>
   /** live sessions one user may hold; a new sign-in ends the least recently used */
   maxSessionsPerUser?: number
+  /** which proxies in front may name the client (`X-Forwarded-For`); none unless given */
+  trustProxy?: TrustProxy
 }
 
 export interface Timeouts {
@@ -128,6 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
     // ---- time-outs: a client that stops sending (or trickles) a request is cut off
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -187,6 +192,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.options('/mobile/*', preflight)
   app.options('/sandbox/*', preflight)
 
+  registerHealthRoutes(app)
   registerTaskRoutes(app)
   registerUserloginRoutes(app)
   registerSelfRoutes(app)

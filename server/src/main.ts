@@ -4,6 +4,10 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
 import { DEMO_ACCOUNTS } from './db/seed'
+import {
+  DATABASE_START, DEFAULT_DATABASE_START_RETRIES, DEFAULT_SHUTDOWN_GRACE_MS, drainOnSignals, parseCount, parseTrustProxy,
+  retryWithBackoff, type TrustProxy,
+} from './fleet'
 import { publicBase } from './publicBase'
 import { parseOriginList } from './securityHeaders'
 
@@ -42,11 +46,30 @@ try {
   process.exit(1)
 }
 
-const app = await buildApp({
-  dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
-  paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
-  adminToken: adminTokenSetting,
-})
+let trustProxy: TrustProxy
+let graceMs: number
+let startTries: number
+try {
+  trustProxy = parseTrustProxy(process.env.TRUST_PROXY)
+  graceMs = parseCount('SHUTDOWN_GRACE_MS', process.env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS)
+  startTries = parseCount('DATABASE_START_RETRIES', process.env.DATABASE_START_RETRIES, DEFAULT_DATABASE_START_RETRIES, 1)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
+// in a fleet the database may come up after the instances: wait for it a while before giving up
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await retryWithBackoff(() => buildApp({
+    dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
+    paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
+    adminToken: adminTokenSetting, trustProxy,
+  }), { ...DATABASE_START, tries: startTries }, (line) => console.error(line))
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
 await app.listen({ port, host })
 // PORT=0 lets the system choose a free port: name the one in use
 const address = app.server.address()
@@ -63,17 +86,4 @@ console.log(`审核后台：http://${shown}:${bound}/admin/`)
 // a token given as the setting is the operator's own and is never echoed
 if (app.adminToken.source === 'file') console.log(`  管理口令：${app.adminToken.value}（保存在 ${join(app.dataDir, ADMIN_TOKEN_FILE)}）`)
 
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('关闭服务时出错', err)
-        process.exit(1)
-      },
-    )
-  })
-}
+drainOnSignals(app, graceMs, { info: (line) => console.log(line), error: (line) => console.error(line) })
