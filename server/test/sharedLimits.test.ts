@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ADMIN_TOKEN_FILE, ADMIN_TOKEN_SETTING } from '../src/adminToken'
 import { buildApp, type AppOptions } from '../src/app'
@@ -181,6 +183,42 @@ describe('the generated console token with several instances', () => {
     expect([pair.a.adminToken, pair.b.adminToken]).toEqual([{ value: old, source: 'database' }, { value: old, source: 'database' }])
     expect(getSetting(pair.a.db, ADMIN_TOKEN_SETTING)).toBe(old)
     expect((await consoleWith(pair.b, old)).statusCode).toBe(200)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['printed at start when generated', { ADMIN_TOKEN: '' }],
+    ['never printed when it comes from the setting', { ADMIN_TOKEN: TOKEN }],
+  ])('is %s', async (_what, env) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavendi-print-token-'))
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
+        env: { ...process.env, PORT: '0', SEED: 'none', DATA_DIR: dir, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      const closed = new Promise((resolve) => child.on('close', resolve))
+      const port = await new Promise<string>((resolve) => child.stdout.on('data', (c: Buffer) => {
+        out += c.toString('utf8')
+        const m = /服务已启动：http:\/\/localhost:(\d+)/.exec(out)
+        if (m) resolve(m[1]!)
+      }))
+      // the start's lines are printed before the service takes its first request
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
+      child.kill('SIGTERM')
+      await closed
+      expect(out).toContain('审核后台：')
+      const db = new Database(join(dir, DB_FILE), { readonly: true })
+      const stored = getSetting(db, ADMIN_TOKEN_SETTING)
+      db.close()
+      if (env.ADMIN_TOKEN) {
+        expect(out).not.toContain('管理口令：')
+        expect(out).not.toContain(TOKEN)
+        expect(stored).toBeUndefined()
+      } else {
+        expect(out).toContain(`管理口令：${stored}（保存在数据库中，各实例共用）`)
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('is never stored when it comes from the setting', async () => {
