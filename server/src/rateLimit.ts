@@ -30,7 +30,7 @@ export class RateLimiter {
   }
 
   /** This limiter's window for a key, as the store takes it. */
-  window(key: string) {
+  private window(key: string) {
     return { name: this.name, key, max: this.max, windowMs: this.windowMs }
   }
 
