@@ -1,13 +1,16 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { getSetting, type Db } from './db'
 
+/** Where data folders made before the token moved into the database kept it. */
 export const ADMIN_TOKEN_FILE = 'admin_token'
+export const ADMIN_TOKEN_SETTING = 'admin_token'
 
 export interface AdminToken {
   value: string
-  /** where it came from: the setting, or the file in the data folder */
-  source: 'setting' | 'file'
+  /** where it came from: the setting, or the database (made on first start, or carried over from the old file) */
+  source: 'setting' | 'database'
 }
 
 /** Shorter tokens fall to guessing: even at the console's limit on wrong tokens, 16 characters outlast any attempt. */
@@ -24,18 +27,33 @@ export function checkAdminToken(configured: string | undefined): void {
   }
 }
 
-/** The console's token: the setting when given, else the one kept in the data folder (made on first start). */
-export function adminToken(dataDir: string, configured: string | undefined): AdminToken {
+/**
+ * The console's token: the setting when given, else the one kept in the database, so every
+ * instance of the service on it takes the same one. A data folder that kept it in its file keeps
+ * that token; a new one gets a random token. Instances starting at once on a new database agree:
+ * the first one's token is stored, and every one reads back what is stored.
+ */
+export function adminToken(db: Db, dataDir: string, configured: string | undefined): AdminToken {
   checkAdminToken(configured)
   if (configured) return { value: configured, source: 'setting' }
+  const stored = readStored(db)
+  if (stored) return { value: stored, source: 'database' }
+  // a stored token too short to be used (cut short by hand) is replaced; a good one never is
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE length(settings.value) < ?')
+    .run(ADMIN_TOKEN_SETTING, fromOldFile(dataDir) ?? randomBytes(24).toString('hex'), MIN_ADMIN_TOKEN_LENGTH)
+  return { value: readStored(db)!, source: 'database' }
+}
+
+function readStored(db: Db): string | undefined {
+  const v = getSetting(db, ADMIN_TOKEN_SETTING)
+  return v && v.length >= MIN_ADMIN_TOKEN_LENGTH ? v : undefined
+}
+
+function fromOldFile(dataDir: string): string | undefined {
   const file = join(dataDir, ADMIN_TOKEN_FILE)
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
-    if (stored.length >= MIN_ADMIN_TOKEN_LENGTH) return { value: stored, source: 'file' }
-  }
-  const value = randomBytes(24).toString('hex')
-  writeFileSync(file, value + '\n', { mode: 0o600 })
-  return { value, source: 'file' }
+  if (!existsSync(file)) return undefined
+  const stored = readFileSync(file, 'utf8').trim()
+  return stored.length >= MIN_ADMIN_TOKEN_LENGTH ? stored : undefined
 }
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest()

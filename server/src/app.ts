@@ -12,6 +12,7 @@ import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
 import { adminToken, checkAdminToken, type AdminToken } from './adminToken'
+import { sqliteLimitStore } from './limitStore'
 import type { TrustProxy } from './fleet'
 import { createPayments, type PaymentMode, type Payments } from './payments'
 import { registerAdminRoutes } from './routes/admin'
@@ -61,7 +62,7 @@ export interface AppOptions {
   paymentSandboxKey?: string
   /** the service's public base address (`PUBLIC_BASE`), named in orders as where notifications go */
   publicBase?: string
-  /** the review console's token; made on first start and kept in the data folder when not given */
+  /** the review console's token; made on first start and kept in the database when not given */
   adminToken?: string
   /** origins besides the service that pictures, videos and requests may come from */
   mediaHosts?: string[]
@@ -144,7 +145,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('maxSessionsPerUser', opts.maxSessionsPerUser ?? MAX_SESSIONS_PER_USER)
   app.decorate('publicBase', publicBase(opts.publicBase, 8080))
   app.decorate('payments', createPayments(db, opts.payment ?? 'sandbox', opts.paymentSandboxKey))
-  app.decorate('adminToken', adminToken(dataDir, opts.adminToken))
+  app.decorate('adminToken', adminToken(db, dataDir, opts.adminToken))
+  app.decorate('limits', sqliteLimitStore(db))
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -1,4 +1,4 @@
-import { RateLimiter } from './rateLimit'
+import { privateLimitStore, type LimitStore, type LimitWindow } from './limitStore'
 
 export interface LoginLimits {
   /** wrong passwords for one number from one address */
@@ -10,31 +10,69 @@ export interface LoginLimits {
 
 export const LOGIN_LIMITS: LoginLimits = { perSender: 10, perNumber: 20, windowMs: 10 * 60 * 1000 }
 
+/** A sign-in under way: counted as a wrong password unless it turns out right. */
+export interface LoginAttempt {
+  succeeded(): Promise<void>
+}
+
 /**
  * Counts wrong passwords per number and sender address, and per number across all addresses,
  * so guessing at one account from many addresses is stopped too. The per-sender count is cleared
  * by a good sign-in from that sender; the per-number count only runs out, so a good sign-in of
- * the owner does not hand a guesser elsewhere a fresh allowance.
+ * the owner does not hand a guesser elsewhere a fresh allowance. The counts live in the store
+ * (the service's database), so every instance of the service keeps the same lock.
  */
 export class LoginLimiter {
-  private readonly bySender: RateLimiter
-  private readonly byNumber: RateLimiter
+  private readonly store: LimitStore
 
-  constructor(limits: LoginLimits = LOGIN_LIMITS, now: () => number = Date.now) {
-    this.bySender = new RateLimiter(limits.perSender, limits.windowMs, now)
-    this.byNumber = new RateLimiter(limits.perNumber, limits.windowMs, now)
+  constructor(
+    private readonly limits: LoginLimits = LOGIN_LIMITS,
+    private readonly now: () => number = Date.now,
+    store?: LimitStore,
+  ) {
+    this.store = store ?? privateLimitStore()
   }
 
-  blocked(phone: string, ip: string): boolean {
-    return this.bySender.blocked(`${phone}|${ip}`) || this.byNumber.blocked(phone)
+  private bySender(phone: string, ip: string): LimitWindow {
+    return { name: 'login.sender', key: `${phone}|${ip}`, max: this.limits.perSender, windowMs: this.limits.windowMs }
   }
 
-  fail(phone: string, ip: string): void {
-    this.bySender.record(`${phone}|${ip}`)
-    this.byNumber.record(phone)
+  private byNumber(phone: string): LimitWindow {
+    return { name: 'login.number', key: phone, max: this.limits.perNumber, windowMs: this.limits.windowMs }
   }
 
-  succeeded(phone: string, ip: string): void {
-    this.bySender.clear(`${phone}|${ip}`)
+  async blocked(phone: string, ip: string): Promise<boolean> {
+    const now = this.now()
+    for (const w of [this.bySender(phone, ip), this.byNumber(phone)]) {
+      if ((await this.store.fullUntil(w, now)) !== undefined) return true
+    }
+    return false
+  }
+
+  async fail(phone: string, ip: string): Promise<void> {
+    const now = this.now()
+    for (const w of [this.bySender(phone, ip), this.byNumber(phone)]) await this.store.record(w.name, w.key, w.windowMs, now)
+  }
+
+  async succeeded(phone: string, ip: string): Promise<void> {
+    const w = this.bySender(phone, ip)
+    await this.store.clear(w.name, w.key)
+  }
+
+  /**
+   * Counts the attempt as a wrong password before the password is checked, in one step with the
+   * check of both counts: guesses sent at once to several instances cannot all pass a lock that
+   * has one try left. Undefined (nothing counted) while either count is full. A right password
+   * gives the attempt back, and clears the sender's count.
+   */
+  async attempt(phone: string, ip: string): Promise<LoginAttempt | undefined> {
+    const ids = await this.store.take([this.bySender(phone, ip), this.byNumber(phone)], this.now())
+    if (!ids) return undefined
+    return {
+      succeeded: async () => {
+        await this.store.release(ids)
+        await this.succeeded(phone, ip)
+      },
+    }
   }
 }

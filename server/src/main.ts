@@ -1,5 +1,4 @@
-import { join } from 'node:path'
-import { ADMIN_TOKEN_FILE, checkAdminToken } from './adminToken'
+import { checkAdminToken } from './adminToken'
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
@@ -84,6 +83,6 @@ if (getSetting(app.db, 'demo_seeded')) {
 }
 console.log(`审核后台：http://${shown}:${bound}/admin/`)
 // a token given as the setting is the operator's own and is never echoed
-if (app.adminToken.source === 'file') console.log(`  管理口令：${app.adminToken.value}（保存在 ${join(app.dataDir, ADMIN_TOKEN_FILE)}）`)
+if (app.adminToken.source === 'database') console.log(`  管理口令：${app.adminToken.value}（保存在数据库中，各实例共用）`)
 
 drainOnSignals(app, graceMs, { info: (line) => console.log(line), error: (line) => console.error(line) })

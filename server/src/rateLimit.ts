@@ -1,56 +1,70 @@
+import { privateLimitStore, type LimitStore } from './limitStore'
+
+/** An event taken ahead of knowing whether it should count; given back when it should not. */
+export interface Ticket {
+  giveBack(): Promise<void>
+}
+
 /**
- * Counts events per key in a sliding window, in memory. A restart forgets the counts, which is
- * acceptable for a reference service: the limits are there to stop floods, not to keep accounts.
+ * Counts events per key in a sliding window. The counts live in a `LimitStore`: the service's
+ * database, so that every instance of the service sees them. Made without one, a limiter keeps
+ * its counts to itself.
  */
 export class RateLimiter {
-  private events = new Map<string, number[]>()
+  private readonly store: LimitStore
+  private readonly name: string
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
+    shared?: { store: LimitStore; name: string },
+  ) {
+    this.store = shared?.store ?? privateLimitStore()
+    this.name = shared?.name ?? 'limit'
+  }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const list = (this.events.get(key) ?? []).filter((t) => t > since)
-    if (list.length === 0) this.events.delete(key)
-    else this.events.set(key, list)
-    return list
+  /** A limiter whose counts every instance on the store's database shares, under its name. */
+  static shared(store: LimitStore, name: string, limit: { max: number; windowMs: number }, now: () => number = Date.now): RateLimiter {
+    return new RateLimiter(limit.max, limit.windowMs, now, { store, name })
+  }
+
+  /** This limiter's window for a key, as the store takes it. */
+  private window(key: string) {
+    return { name: this.name, key, max: this.max, windowMs: this.windowMs }
   }
 
   /** The key has used up its window. */
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max
+  async blocked(key: string): Promise<boolean> {
+    return (await this.store.fullUntil(this.window(key), this.now())) !== undefined
   }
 
   /** How long until the key may act again: 0 while its window allows it. */
-  retryAfterMs(key: string): number {
-    const list = this.recent(key)
-    if (list.length < this.max) return 0
-    // once the event that filled the window leaves it, there is room again
-    return Math.max(0, list[list.length - this.max]! + this.windowMs - this.now())
+  async retryAfterMs(key: string): Promise<number> {
+    const now = this.now()
+    const until = await this.store.fullUntil(this.window(key), now)
+    return until === undefined ? 0 : Math.max(0, until - now)
   }
 
-  record(key: string): void {
-    const list = this.recent(key)
-    list.push(this.now())
-    this.events.set(key, list)
-    if (this.events.size > 10000) this.prune()
+  async record(key: string): Promise<void> {
+    await this.store.record(this.name, key, this.windowMs, this.now())
   }
 
   /** Records the event when the window allows it; gives false (recording nothing) when it does not. */
-  take(key: string): boolean {
-    if (this.blocked(key)) return false
-    this.record(key)
-    return true
+  async take(key: string): Promise<boolean> {
+    return (await this.store.take([this.window(key)], this.now())) !== undefined
   }
 
-  clear(key: string): void {
-    this.events.delete(key)
+  /**
+   * Takes the event before it is known to count (a guess before it is checked), so that requests
+   * arriving together at several instances cannot all slip into the last room; undefined when full.
+   */
+  async hold(key: string): Promise<Ticket | undefined> {
+    const ids = await this.store.take([this.window(key)], this.now())
+    return ids && { giveBack: () => this.store.release(ids) }
   }
 
-  private prune(): void {
-    for (const key of [...this.events.keys()]) this.recent(key)
+  async clear(key: string): Promise<void> {
+    await this.store.clear(this.name, key)
   }
 }

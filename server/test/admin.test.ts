@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_TOKEN_FILE } from '../src/adminToken'
+import { ADMIN_TOKEN_FILE, ADMIN_TOKEN_SETTING } from '../src/adminToken'
+import { getSetting } from '../src/db'
 import { RateLimiter } from '../src/rateLimit'
 import { ADMIN_GUESS_LIMIT } from '../src/routes/admin'
 import { addTask, addUser, call, formBody, sessionFor, startService, type TestService } from './helpers'
@@ -117,13 +118,12 @@ describe('the review console', () => {
 })
 
 describe('the console token when none is set', () => {
-  it('is made on first start, kept in the data folder and the same after a restart', async () => {
+  it('is made on first start, kept in the database (no file) and the same after a restart', async () => {
     const first = await startService()
-    const file = join(first.dir, ADMIN_TOKEN_FILE)
-    expect(existsSync(file)).toBe(true)
-    const token = readFileSync(file, 'utf8').trim()
+    expect(existsSync(join(first.dir, ADMIN_TOKEN_FILE))).toBe(false)
+    const token = getSetting(first.app.db, ADMIN_TOKEN_SETTING)!
     expect(token).toMatch(/^[0-9a-f]{48}$/)
-    expect(first.app.adminToken).toEqual({ value: token, source: 'file' })
+    expect(first.app.adminToken).toEqual({ value: token, source: 'database' })
     await first.app.close()
     const second = await startService({ dataDir: first.dir })
     try {
@@ -176,18 +176,18 @@ describe('guessing at the console token', () => {
 })
 
 describe('the window of wrong tokens', () => {
-  it('says how long until the address may try again, and lets it once the first guess has aged out', () => {
+  it('says how long until the address may try again, and lets it once the first guess has aged out', async () => {
     let t = 0
     const limiter = new RateLimiter(ADMIN_GUESS_LIMIT.max, ADMIN_GUESS_LIMIT.windowMs, () => t)
     for (let i = 0; i < ADMIN_GUESS_LIMIT.max; i++) {
-      expect(limiter.retryAfterMs('ip')).toBe(0)
-      limiter.record('ip')
+      expect(await limiter.retryAfterMs('ip')).toBe(0)
+      await limiter.record('ip')
       t += 1000
     }
-    expect(limiter.retryAfterMs('ip')).toBe(ADMIN_GUESS_LIMIT.windowMs - ADMIN_GUESS_LIMIT.max * 1000)
+    expect(await limiter.retryAfterMs('ip')).toBe(ADMIN_GUESS_LIMIT.windowMs - ADMIN_GUESS_LIMIT.max * 1000)
     t = ADMIN_GUESS_LIMIT.windowMs + 1
-    expect(limiter.retryAfterMs('ip')).toBe(0)
-    expect(limiter.retryAfterMs('another ip')).toBe(0)
+    expect(await limiter.retryAfterMs('ip')).toBe(0)
+    expect(await limiter.retryAfterMs('another ip')).toBe(0)
   })
 })
 

@@ -127,20 +127,20 @@ describe('LoginLimiter', () => {
     ['three failures from one sender leave another sender free', [['p', 'a'], ['p', 'a'], ['p', 'a']], ['p', 'b'], false],
     ['five failures spread over senders block the number everywhere', [['p', 'a'], ['p', 'b'], ['p', 'c'], ['p', 'd'], ['p', 'e']], ['p', 'z'], true],
     ['failures at one number leave another number free', [['p', 'a'], ['p', 'b'], ['p', 'c'], ['p', 'd'], ['p', 'e']], ['q', 'a'], false],
-  ])('%s', (_what, failures, probe, blocked) => {
+  ])('%s', async (_what, failures, probe, blocked) => {
     const l = new LoginLimiter(limits, () => 0)
-    for (const [p, ip] of failures) l.fail(p, ip)
-    expect(l.blocked(...probe)).toBe(blocked)
+    for (const [p, ip] of failures) await l.fail(p, ip)
+    expect(await l.blocked(...probe)).toBe(blocked)
   })
 
-  it('forgets failures once the window has passed, and a good sign-in clears only its sender', () => {
+  it('forgets failures once the window has passed, and a good sign-in clears only its sender', async () => {
     let now = 0
     const l = new LoginLimiter(limits, () => now)
-    for (const ip of ['a', 'a', 'b', 'b', 'c']) l.fail('p', ip)
-    expect(l.blocked('p', 'x')).toBe(true)
-    l.succeeded('p', 'a')
-    expect(l.blocked('p', 'a')).toBe(true)
+    for (const ip of ['a', 'a', 'b', 'b', 'c']) await l.fail('p', ip)
+    expect(await l.blocked('p', 'x')).toBe(true)
+    await l.succeeded('p', 'a')
+    expect(await l.blocked('p', 'a')).toBe(true)
     now = 1001
-    expect(l.blocked('p', 'x')).toBe(false)
+    expect(await l.blocked('p', 'x')).toBe(false)
   })
 })

@@ -53,23 +53,30 @@ export function registerAdminRoutes(app: FastifyInstance, token: string): void {
       .send(f.body))
   }
 
-  const guesses = new RateLimiter(ADMIN_GUESS_LIMIT.max, ADMIN_GUESS_LIMIT.windowMs)
+  const guesses = RateLimiter.shared(app.limits, 'admin.guess', ADMIN_GUESS_LIMIT)
+
+  const tooMany = (reply: FastifyReply, waitMs: number) => reply.code(429)
+    .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
+    .send(refuse('管理口令错误次数过多，请稍后再试'))
+  const refused = (req: FastifyRequest, reply: FastifyReply, msg: string) => {
+    // the address and the path only: a wrong token may be the right one mistyped
+    req.log.warn({ ip: req.ip, path: req.routeOptions.url ?? req.url }, 'review console: wrong or missing token')
+    return reply.code(401).header('WWW-Authenticate', 'Bearer').send(refuse(msg))
+  }
 
   const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store')
     // a locked-out address is refused even with the right token, so a guess that hit tells nothing
-    const wait = guesses.retryAfterMs(req.ip)
-    if (wait > 0) {
-      return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send(refuse('管理口令错误次数过多，请稍后再试'))
-    }
+    const wait = await guesses.retryAfterMs(req.ip)
+    if (wait > 0) return tooMany(reply, wait)
     const given = bearer(req)
-    if (given === '' || !sameToken(given, token)) {
-      // an absent token is no guess; only wrong ones use up the allowance
-      if (given !== '') guesses.record(req.ip)
-      // the address and the path only: a wrong token may be the right one mistyped
-      req.log.warn({ ip: req.ip, path: req.routeOptions.url ?? req.url }, 'review console: wrong or missing token')
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send(refuse(given === '' ? '请输入管理口令' : '管理口令不正确'))
-    }
+    // an absent token is no guess; only wrong ones use up the allowance
+    if (given === '') return refused(req, reply, '请输入管理口令')
+    // counted before it is compared, so guesses sent at once to several instances cannot share the last room
+    const ticket = await guesses.hold(req.ip)
+    if (!ticket) return tooMany(reply, await guesses.retryAfterMs(req.ip))
+    if (!sameToken(given, token)) return refused(req, reply, '管理口令不正确')
+    await ticket.giveBack()
   }
 
   app.get('/admin/api/kinds', { preHandler: signedIn }, () => ok(reviewKinds()))

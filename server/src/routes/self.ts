@@ -46,12 +46,12 @@ export function registerSelfRoutes(app: FastifyInstance): void {
   })
 
   // a picture is a few hundred kilobytes: this stops floods, not a user filling a form
-  const uploads = new RateLimiter(UPLOAD_LIMIT.max, UPLOAD_LIMIT.windowMs)
+  const uploads = RateLimiter.shared(app.limits, 'upload', UPLOAD_LIMIT)
 
   endpoint(app, '/mobile/self/uploadpic', async (req) => {
     const uid = requireSignedIn(req)
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
-    if (!uploads.take(String(uid))) return refuse('上传过于频繁，请稍后再试')
+    if (!(await uploads.take(String(uid)))) return refuse('上传过于频繁，请稍后再试')
     let data: Buffer
     let cut: boolean
     try {

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { bearerToken, issueSession, revokeSession, verifyPassword } from '../auth'
 import { done, ok, refuse } from '../envelope'
 import { formOf, rawText, text } from '../form'
-import { LoginLimiter } from '../loginLimiter'
+import { LOGIN_LIMITS, LoginLimiter } from '../loginLimiter'
 import { userRecord } from '../records'
 import { endpoint } from './endpoint'
 
@@ -16,7 +16,7 @@ const loginForm = z.object({
 
 export function registerUserloginRoutes(app: FastifyInstance): void {
   const db = app.db
-  const limiter = new LoginLimiter()
+  const limiter = new LoginLimiter(LOGIN_LIMITS, Date.now, app.limits)
 
   endpoint(app, '/mobile/userlogin/login', async (req) => {
     const parsed = loginForm.safeParse(formOf(req))
@@ -26,18 +26,16 @@ export function registerUserloginRoutes(app: FastifyInstance): void {
     if (user === '') return refuse('请输入手机号码')
     if (pass === '') return refuse('请输入密码')
     // counted per number and sender, and per number across senders, so guessing from many
-    // addresses is stopped as well
-    if (limiter.blocked(user, req.ip)) return refuse('尝试次数过多，请稍后再试')
+    // addresses is stopped as well; counted before the check, so guesses sent at once count too
+    const attempt = await limiter.attempt(user, req.ip)
+    if (!attempt) return refuse('尝试次数过多，请稍后再试')
 
     const row = db.prepare('SELECT id, pass_salt, pass_hash FROM users WHERE phone = ? AND cancelled_at IS NULL')
       .get(user) as { id: number; pass_salt: string; pass_hash: string } | undefined
     const good = await verifyPassword(pass, row?.pass_salt ?? '', row?.pass_hash ?? '')
     const record = good && row ? userRecord(db, row.id) : undefined
-    if (!row || !record) {
-      limiter.fail(user, req.ip)
-      return refuse(WRONG)
-    }
-    limiter.succeeded(user, req.ip)
+    if (!row || !record) return refuse(WRONG)
+    await attempt.succeeded()
     return ok({ ...record, token: issueSession(db, row.id, app.maxSessionsPerUser) }, '登录成功')
     // a password never travels in an address, where logs and histories keep it
   }, ['POST'])
