@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
-import { getSetting, setSetting } from '../db'
+import { getSetting } from '../db'
 import { sandboxAlipay, sandboxKeys, sandboxWxpay } from './sandbox'
 import type { PaymentProvider, ProviderName, SandboxProvider } from './types'
 
@@ -24,9 +24,11 @@ function sandboxSecret(db: Db, configured: string | undefined): string {
   if (configured) return configured
   const stored = getSetting(db, KEY_SETTING)
   if (stored) return stored
-  const key = randomBytes(32).toString('hex')
-  setSetting(db, KEY_SETTING, key)
-  return key
+  // instances starting together on a new database each offer a key; the first one written is
+  // the one every instance reads back and signs with
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING')
+    .run(KEY_SETTING, randomBytes(32).toString('hex'))
+  return getSetting(db, KEY_SETTING)!
 }
 
 export function createPayments(db: Db, mode: PaymentMode, configuredKey?: string): Payments {
