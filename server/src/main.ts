@@ -3,6 +3,7 @@ import { ADMIN_TOKEN_FILE, checkAdminToken } from './adminToken'
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
+import { databaseSettings, type DatabaseSettings } from './db/data'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { publicBase } from './publicBase'
 import { parseOriginList } from './securityHeaders'
@@ -34,6 +35,14 @@ try {
   process.exit(1)
 }
 
+let database: DatabaseSettings
+try {
+  database = databaseSettings(process.env)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
 const adminTokenSetting = process.env.ADMIN_TOKEN || undefined
 try {
   checkAdminToken(adminTokenSetting)
@@ -45,7 +54,7 @@ try {
 const app = await buildApp({
   dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
   paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
-  adminToken: adminTokenSetting,
+  adminToken: adminTokenSetting, databaseUrl: database.databaseUrl, databasePool: database.pool,
 })
 await app.listen({ port, host })
 // PORT=0 lets the system choose a free port: name the one in use

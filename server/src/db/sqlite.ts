@@ -1,0 +1,40 @@
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql, type RawBuilder, type SqlBool } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Schema } from './schema'
+
+// What is particular to the embedded engine. One connection serves the whole process: the
+// synchronous code still using the better-sqlite3 handle and the Kysely queries share it, so both
+// see the same data and the same transaction.
+
+export const DB_FILE = 'tavendi.db'
+
+/** Opens (creating when needed) the database file of a data folder, with the service's pragmas. */
+export function openSqliteFile(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, DB_FILE))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/**
+ * Kysely over the process's one handle. A transaction holds that connection until it ends, and
+ * the synchronous code would write inside it: a transaction's body awaits only the database
+ * (its queries run at once, so nothing else gets in between), never a timer, a file or a hash.
+ */
+export function sqliteKysely(db: Database.Database): Kysely<Schema> {
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) })
+}
+
+/** The text as one FTS5 phrase: inside quotes every character is taken literally. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** `table MATCH phrase`: a substring of three characters or more, through a trigram FTS5 table. */
+export function ftsContains(table: string, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.table(table)} MATCH ${ftsPhrase(text)}`
+}
