@@ -5,7 +5,7 @@ import { openDatabase } from './index'
 import { migrateKysely, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR, type MigrationResult } from './migrate'
 import { createPool, DEFAULT_POOL, postgresKysely, runScript, START_LOCK, syncIdentities, withAdvisoryLock } from './postgres'
 import type { Schema } from './schema'
-import { sqliteKysely } from './sqlite'
+import { oneAtATime, sqliteKysely } from './sqlite'
 
 // The service's one way to its database, on either engine. Domain code asks `kysely` (typed by
 // the schema) and `transaction`; what differs between the engines lives in sqlite.ts and
@@ -85,13 +85,14 @@ function closeOnce(close: () => Promise<void>): () => Promise<void> {
 function openSqlite(dataDir: string): SqliteData {
   const { db, migration } = openDatabase(dataDir)
   const kysely = sqliteKysely(db)
+  const startLock = oneAtATime()
   return {
     engine: 'sqlite',
     sqlite: db,
     kysely,
     migration,
     transaction: (fn) => kysely.transaction().execute(fn),
-    withStartLock: (fn) => fn(kysely),
+    withStartLock: (fn) => startLock(() => fn(kysely)),
     syncIdentities: async () => {},
     close: closeOnce(() => kysely.destroy()),
   }

@@ -29,6 +29,19 @@ export function sqliteKysely(db: Database.Database): Kysely<Schema> {
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) })
 }
 
+/**
+ * Runs the `fn`s one after another, each after the one before has settled. One process owns a
+ * SQLite folder, so this is all the start lock needs there.
+ */
+export function oneAtATime(): <T>(fn: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve()
+  return (fn) => {
+    const run = last.then(fn, fn)
+    last = run.catch(() => {})
+    return run
+  }
+}
+
 /** The text as one FTS5 phrase: inside quotes every character is taken literally. */
 export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`

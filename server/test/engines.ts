@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { afterAll } from 'vitest'
+import { openData, type Data, type DataOptions, type Engine } from '../src/db/data'
+
+// The engines a test file runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a
+// database whose role may create databases. Each `fresh()` is a new empty database (a temp data
+// folder; on PostgreSQL also a database of its own, made from that URL), all of them removed
+// when the file's tests are done.
+
+export interface TestEngine {
+  name: Engine
+  /** options for `openData` on a new empty database of this engine */
+  fresh(): Promise<DataOptions>
+  /** `openData` on a new empty database, closed when the file is done */
+  open(opts?: Partial<DataOptions>): Promise<Data>
+}
+
+const ADMIN_URL = process.env.TEST_DATABASE_URL || undefined
+const PREFIX = 'tavendi_t_'
+
+export const hasPostgres = ADMIN_URL !== undefined
+
+const dirs: string[] = []
+const databases: string[] = []
+const opened: Data[] = []
+let admin: Promise<pg.Client> | undefined
+let seq = 0
+
+function connectAdmin(url: string): Promise<pg.Client> {
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await dropLeftovers(client)
+    return client
+  })()
+  return admin
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Databases of test runs that ended without cleaning up (named by the process that made them). */
+async function dropLeftovers(client: pg.Client): Promise<void> {
+  const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${PREFIX}%`])
+  for (const { datname } of rows) {
+    const pid = Number(datname.slice(PREFIX.length).split('_')[0])
+    if (Number.isInteger(pid) && pid !== process.pid && !alive(pid)) await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`)
+  }
+}
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavendi-engine-'))
+  dirs.push(dir)
+  return dir
+}
+
+async function freshPostgres(url: string): Promise<DataOptions> {
+  const client = await connectAdmin(url)
+  const name = `${PREFIX}${process.pid}_${++seq}_${Math.random().toString(36).slice(2, 8)}`
+  await client.query(`CREATE DATABASE "${name}"`)
+  databases.push(name)
+  const target = new URL(url)
+  target.pathname = `/${name}`
+  return { dataDir: tempDir(), databaseUrl: target.toString(), pool: 4 }
+}
+
+function engine(name: Engine, fresh: () => Promise<DataOptions>): TestEngine {
+  return {
+    name,
+    fresh,
+    async open(opts = {}) {
+      const data = await openData({ ...(await fresh()), ...opts })
+      opened.push(data)
+      return data
+    },
+  }
+}
+
+let cleanupRegistered = false
+
+/** The engines available to this run; call it at the top of a test file (it registers the cleanup). */
+export function engines(): TestEngine[] {
+  if (!cleanupRegistered) {
+    cleanupRegistered = true
+    afterAll(async () => {
+      await Promise.all(opened.map((d) => d.close()))
+      if (admin) {
+        const client = await admin
+        for (const name of databases) await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+        await client.end()
+      }
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+    })
+  }
+  const list = [engine('sqlite', async () => ({ dataDir: tempDir() }))]
+  if (ADMIN_URL) list.push(engine('postgres', () => freshPostgres(ADMIN_URL)))
+  return list
+}
