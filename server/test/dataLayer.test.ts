@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { areaRows } from '../src/db/areas'
 import { databaseSettings, openData, type Data } from '../src/db/data'
 import { DB_FILE } from '../src/db/index'
@@ -73,7 +73,7 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('on %s', (_na
     let data: Data
     const db = () => data.kysely
 
-    it('opens', async () => {
+    beforeAll(async () => {
       data = await engine.open()
     })
 
@@ -161,8 +161,12 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('on %s', (_na
       expect(await searchRow(task)).toEqual([])
     })
 
+    /** another instance on the same database: a second pool on PostgreSQL; on SQLite the process owns the folder */
+    const otherInstance = async (): Promise<Data> =>
+      data.engine === 'postgres' ? openData({ dataDir: '', databaseUrl: data.pool.options.connectionString, pool: 2 }) : data
+
     it('start locks of the same database never overlap, and answer what the work returns', async () => {
-      const other = engine.name === 'postgres' ? await openData({ dataDir: '', databaseUrl: (data as Data & { engine: 'postgres' }).pool.options.connectionString, pool: 2 }) : data
+      const other = await otherInstance()
       try {
         await db().insertInto('settings').values({ key: 'lock_probe', value: '0' }).execute()
         const inside: number[] = []
@@ -180,6 +184,21 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('on %s', (_na
         expect(answers).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
         expect(overlaps).toBe(0)
         expect(await db().selectFrom('settings').select('value').where('key', '=', 'lock_probe').executeTakeFirst()).toEqual({ value: '8' })
+      } finally {
+        if (other !== data) await other.close()
+      }
+    })
+
+    it('transactions that read rows for update and then change them lose no change, from two instances at once', async () => {
+      const other = await otherInstance()
+      try {
+        await db().insertInto('settings').values({ key: 'counter', value: '0' }).execute()
+        const add = (d: Data) => d.transaction(async (trx) => {
+          const { value } = await d.forUpdate(trx.selectFrom('settings').select('value').where('key', '=', 'counter')).executeTakeFirstOrThrow()
+          await trx.updateTable('settings').set({ value: String(Number(value) + 1) }).where('key', '=', 'counter').execute()
+        })
+        await Promise.all(Array.from({ length: 20 }, (_, i) => add(i % 2 ? other : data)))
+        expect(await db().selectFrom('settings').select('value').where('key', '=', 'counter').executeTakeFirst()).toEqual({ value: '20' })
       } finally {
         if (other !== data) await other.close()
       }
@@ -223,7 +242,7 @@ describe.runIf(hasPostgres)('PostgreSQL beside SQLite', () => {
     const NOTES = ['初二数学几何', '高一物理力学', '五年级英语口语', '初三化学实验', '小学语文阅读', 'Scratch 编程入门', '100% 提分_保证', "O'Brien 的钢琴课"]
     let texts: { id: number; address: string; explain: string }[]
 
-    it('is filled with a few thousand tasks', async () => {
+    beforeAll(async () => {
       data = await postgres.open()
       const user = await addUser(data.kysely, '13900000201')
       const rows = Array.from({ length: 3000 }, (_, i) => ({
@@ -236,7 +255,10 @@ describe.runIf(hasPostgres)('PostgreSQL beside SQLite', () => {
       await sql`ANALYZE task_search`.execute(data.kysely)
       texts = (await data.kysely.selectFrom('task_search').select(['rowid', 'address', 'explain']).execute())
         .map((r) => ({ id: Number(BigInt(r.rowid) & 1073741823n), address: r.address, explain: r.explain }))
-      expect(texts).toHaveLength(3000)
+    })
+
+    it('holds a search row for every task inserted in bulk', () => {
+      expect(new Set(texts.map((t) => t.id)).size).toBe(3000)
     })
 
     // what LIKE '%…%' row by row would find (ASCII letters without case)

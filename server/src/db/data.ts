@@ -3,9 +3,9 @@ import type { Kysely, Transaction } from 'kysely'
 import type pg from 'pg'
 import { openDatabase } from './index'
 import { migrateKysely, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR, type MigrationResult } from './migrate'
-import { createPool, DEFAULT_POOL, postgresKysely, runScript, START_LOCK, syncIdentities, withAdvisoryLock } from './postgres'
+import { createPool, DEFAULT_POOL, lockRows, postgresKysely, runScript, START_LOCK, syncIdentities, withAdvisoryLock } from './postgres'
 import type { Schema } from './schema'
-import { oneAtATime, sqliteKysely } from './sqlite'
+import { lockRows as sqliteLockRows, oneAtATime, sqliteKysely } from './sqlite'
 
 // The service's one way to its database, on either engine. Domain code asks `kysely` (typed by
 // the schema) and `transaction`; what differs between the engines lives in sqlite.ts and
@@ -20,6 +20,12 @@ interface DataBase {
   migration: MigrationResult
   /** `fn` in one transaction: committed when it returns, rolled back (and rethrown) when it throws */
   transaction<T>(fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T>
+  /**
+   * A select whose rows stay locked until the transaction ends, for reading what a transaction
+   * then changes (a balance, a count of places): `FOR UPDATE` on PostgreSQL; nothing to add on
+   * SQLite, where one transaction runs at a time.
+   */
+  forUpdate<QB extends { forUpdate(): QB }>(qb: QB): QB
   /**
    * `fn` while no other instance of the service is inside its own `withStartLock` on the same
    * database (PostgreSQL's advisory lock; one instance owns a SQLite folder). For the start's
@@ -93,6 +99,7 @@ function openSqlite(dataDir: string): SqliteData {
     migration,
     transaction: (fn) => kysely.transaction().execute(fn),
     withStartLock: (fn) => startLock(() => fn(kysely)),
+    forUpdate: sqliteLockRows,
     syncIdentities: async () => {},
     close: closeOnce(() => kysely.destroy()),
   }
@@ -117,6 +124,7 @@ async function openPostgres(url: string, opts: DataOptions): Promise<PostgresDat
       migration,
       transaction: (fn) => kysely.transaction().execute(fn),
       withStartLock,
+      forUpdate: lockRows,
       syncIdentities: (db = kysely) => syncIdentities(db),
       close,
     }

@@ -60,6 +60,11 @@ export async function withAdvisoryLock<T>(db: Kysely<Schema>, key: bigint, fn: (
   })
 }
 
+/** `SELECT … FOR UPDATE`: the rows read stay locked until the transaction ends. */
+export function lockRows<QB extends { forUpdate(): QB }>(qb: QB): QB {
+  return qb.forUpdate()
+}
+
 /**
  * Moves every identity sequence past the highest id of its table. Rows inserted with their own
  * ids (reference data, a copy, a fixed demo id) leave the sequence behind, and the next row

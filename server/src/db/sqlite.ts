@@ -30,6 +30,14 @@ export function sqliteKysely(db: Database.Database): Kysely<Schema> {
 }
 
 /**
+ * The query as it is: the process's one connection runs one transaction at a time, so the rows a
+ * transaction read cannot change under it (and SQLite has no `FOR UPDATE`).
+ */
+export function lockRows<QB>(qb: QB): QB {
+  return qb
+}
+
+/**
  * Runs the `fn`s one after another, each after the one before has settled. One process owns a
  * SQLite folder, so this is all the start lock needs there.
  */
