@@ -9,7 +9,7 @@ import { databaseSettings, openData, type Data } from '../src/db/data'
 import { DB_FILE } from '../src/db/index'
 import { migrate, migrationFiles, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR } from '../src/db/migrate'
 import type { Schema } from '../src/db/schema'
-import { trigramContains } from '../src/db/postgres'
+import { taskSearchContains } from '../src/db/postgres'
 import { engines, hasPostgres, type TestEngine } from './engines'
 import { postgresShape, sqliteShape } from './schemaShape'
 
@@ -217,9 +217,9 @@ describe.runIf(hasPostgres)('PostgreSQL beside SQLite', () => {
     const b = await postgresShape(pg.kysely)
     expect(Object.keys(b.tables).sort()).toEqual(Object.keys(a.tables).sort())
     for (const table of Object.keys(a.tables)) expect({ table, ...b.tables[table] }).toEqual({ table, ...a.tables[table] })
-    // SQLite's trigram index is its FTS5 table; PostgreSQL's a GIN index over the same columns
-    const { task_search_trgm, ...rest } = b.indexes
-    expect(task_search_trgm).toBe('task_search(me_name,type_name,subject_name,grade_name,address,explain)')
+    // SQLite's trigram index is its FTS5 table; PostgreSQL's a GIN index on the same table
+    const { task_search_text, ...rest } = b.indexes
+    expect(task_search_text).toBeDefined()
     expect(rest).toEqual(a.indexes)
   })
 
@@ -239,49 +239,52 @@ describe.runIf(hasPostgres)('PostgreSQL beside SQLite', () => {
   describe('the trigram index', () => {
     let data: Data
     const PLACES = ['成都市武侯区玉林北路', '成都市成华区建设路', '成都市锦江区春熙路', '成都市高新区天府三街', '重庆市渝中区解放碑']
-    const NOTES = ['初二数学几何', '高一物理力学', '五年级英语口语', '初三化学实验', '小学语文阅读', 'Scratch 编程入门', '100% 提分_保证', "O'Brien 的钢琴课"]
-    let texts: { id: number; address: string; explain: string }[]
+    const NOTES = ['初二数学几何', '高一物理力学', '五年级英语口语', '初三化学实验', '小学语文阅读', 'Scratch 编程入门', '100% 提分_保证', "O'Brien 的钢琴课", '甲\x1f乙']
+    const COLUMNS = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'] as const
+    let rows: ({ id: number } & Record<(typeof COLUMNS)[number], string>)[]
 
     beforeAll(async () => {
       data = await postgres.open()
       const user = await addUser(data.kysely, '13900000201')
-      const rows = Array.from({ length: 3000 }, (_, i) => ({
-        user_id: user, me_name: '王先生', type_id: 1, type_name: '一对一家教', grade_id: 1 + (i % 12), subject_id: 1 + (i % 13), status: i % 4,
+      const tasks = Array.from({ length: 3000 }, (_, i) => ({
+        user_id: user, me_name: i % 2 ? '王先生' : '李女士', type_id: 1, type_name: '一对一家教', grade_id: 1 + (i % 12), subject_id: 1 + (i % 13), status: i % 4,
         // one place in a hundred is rare, so a search for it is selective
         address: (i % 100 === 0 ? '西藏自治区拉萨市城关区' : PLACES[i % PLACES.length]!) + `${i}号`,
         explain: `${NOTES[i % NOTES.length]}，每周${1 + (i % 7)}次`, created_at: 1_766_000_000 + i,
       }))
-      for (let i = 0; i < rows.length; i += 500) await data.kysely.insertInto('tasks').values(rows.slice(i, i + 500)).execute()
+      for (let i = 0; i < tasks.length; i += 500) await data.kysely.insertInto('tasks').values(tasks.slice(i, i + 500)).execute()
       await sql`ANALYZE task_search`.execute(data.kysely)
-      texts = (await data.kysely.selectFrom('task_search').select(['rowid', 'address', 'explain']).execute())
-        .map((r) => ({ id: Number(BigInt(r.rowid) & 1073741823n), address: r.address, explain: r.explain }))
+      rows = (await data.kysely.selectFrom('task_search').select(['rowid', ...COLUMNS]).execute())
+        .map(({ rowid, ...texts }) => ({ id: Number(BigInt(rowid) & 1073741823n), ...texts }))
     })
 
     it('holds a search row for every task inserted in bulk', () => {
-      expect(new Set(texts.map((t) => t.id)).size).toBe(3000)
+      expect(new Set(rows.map((t) => t.id)).size).toBe(3000)
     })
 
-    // what LIKE '%…%' row by row would find (ASCII letters without case)
-    const oracle = (column: 'address' | 'explain', needle: string) =>
-      texts.filter((t) => t[column].toLowerCase().includes(needle.toLowerCase())).map((t) => t.id).sort((a, b) => a - b)
+    // what LIKE '%…%' on each text, row by row, would find (ASCII letters without case)
+    const oracle = (needle: string) => rows
+      .filter((r) => COLUMNS.some((c) => r[c].toLowerCase().includes(needle.toLowerCase())))
+      .map((r) => r.id).sort((a, b) => a - b)
 
     it.each([
-      ['address', '拉萨市'], ['address', '武侯区玉林'], ['address', '成都市'], ['explain', '几何，每周3'], ['explain', '100%'],
-      ['explain', '分_保'], ['explain', "O'Brien"], ['explain', 'scratch'], ['explain', '物理'], ['explain', '_'], ['explain', '\\'],
-      ['address', '南京市'], ['explain', '%'],
-    ] as const)('finds in %s exactly the tasks containing %j', async (column, needle) => {
-      const found = await data.kysely.selectFrom('task_search').select('rowid').where(trigramContains(column, needle)).execute()
-      expect(found.map((r) => Number(BigInt(r.rowid) & 1073741823n)).sort((a, b) => a - b)).toEqual(oracle(column, needle))
+      '拉萨市', '武侯区玉林', '成都市', '几何，每周3', '一对一', '初二', '物理', 'scratch', '100%', '分_保', "O'Brien", '_', '%', '\\',
+      // across two texts: never one text's substring
+      '家教数学', '教\x1f数',
+      '甲\x1f乙', '南京市', '\0',
+    ])('finds exactly the tasks containing %j', async (needle) => {
+      const found = await data.kysely.selectFrom('task_search').select('rowid').where(taskSearchContains(needle)).execute()
+      expect(found.map((r) => Number(BigInt(r.rowid) & 1073741823n)).sort((a, b) => a - b)).toEqual(oracle(needle))
     })
 
     it('can answer a Chinese substring of three characters or more from the GIN index', async () => {
       // at a few thousand rows reading the table is still the cheaper plan: forbid it, to see the index can take its place
       const text = await data.transaction(async (trx) => {
         await sql`SET LOCAL enable_seqscan = off`.execute(trx)
-        const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT rowid FROM task_search WHERE ${trigramContains('address', '拉萨市城关')}`.execute(trx)
+        const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT f.rowid FROM task_search f WHERE ${taskSearchContains('拉萨市城关', 'f')}`.execute(trx)
         return plan.rows.map((r) => r['QUERY PLAN']).join('\n')
       })
-      expect(text).toContain('Bitmap Index Scan on task_search_trgm')
+      expect(text).toContain('Bitmap Index Scan on task_search_text')
       expect(text).not.toContain('Seq Scan')
     })
   })

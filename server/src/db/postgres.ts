@@ -80,11 +80,28 @@ export async function syncIdentities(db: Kysely<Schema>): Promise<void> {
   }
 }
 
+const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'] as const
+const SEPARATOR = '\x1f'
+
+/** The task's searchable texts joined, as 004_search.sql's index writes them (letter for letter, or the index is not used). */
+function searchText(table: string): RawBuilder<string> {
+  return sql<string>`(${sql.join(SEARCHED.map((c) => sql.ref(`${table}.${c}`)), sql` || E'\\x1f' || `)})`
+}
+
 /**
- * `column ILIKE '%text%'` through the column's trigram GIN index. Three characters or more give
- * the index trigrams to look up (see `TRIGRAM`); a shorter text makes it read the whole index. Letters compare
- * without case (Unicode's, as the database's locale folds them).
+ * Whether a task's search row (`table`, the task_search table or its alias) holds `text` in any
+ * of its texts, through the trigram index: exactly the rows `LIKE '%text%'` on each text finds.
+ * Three characters or more give the index trigrams to look up (see `TRIGRAM`); a shorter text
+ * makes it read the whole index. Letters compare without case (Unicode's, as the database's
+ * locale folds them: wider than SQLite's LIKE, which folds ASCII only).
  */
-export function trigramContains(column: string, text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} ILIKE ${likePattern(text)} ESCAPE '\\'`
+export function taskSearchContains(text: string, table = 'task_search'): RawBuilder<SqlBool> {
+  // no stored text holds a NUL (PostgreSQL refuses it), and sending one would be an error
+  if (text.includes('\0')) return sql<SqlBool>`false`
+  const pattern = likePattern(text)
+  // a text with the separator in it could match across two texts: compare each on its own
+  if (text.includes(SEPARATOR)) {
+    return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`${table}.${c}`)} ILIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`
+  }
+  return sql<SqlBool>`${searchText(table)} ILIKE ${pattern} ESCAPE '\\'`
 }

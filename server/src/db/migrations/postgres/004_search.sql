@@ -16,10 +16,14 @@ CREATE INDEX tasks_hall_grade ON tasks(grade_id, hall_key);
 CREATE INDEX tasks_hall_subject ON tasks(subject_id, hall_key);
 
 -- The searchable texts of each task (the grade and subject by name), keyed by the task's
--- hall_key as on SQLite, so matches can be walked in the hall's order. Any substring of three
--- characters or more is found through the trigram index (the database's character classes
--- count Chinese characters as word characters under C.UTF-8 and the usual UTF-8 locales).
--- pg_trgm is a trusted extension: the database's owner creates it, no superuser needed.
+-- hall_key as on SQLite, so matches can be walked in the hall's order. One trigram index over
+-- the six texts joined by U+001F (a text without that character matches inside one of them only,
+-- as a search of each would): any substring of three characters or more is found through it,
+-- and the planner keeps statistics on the joined text, so it reads the index for a rare text and
+-- walks the hall's order for a common one. postgres.ts writes the same expression. The
+-- database's character classes count Chinese characters as word characters (C.UTF-8 and the
+-- usual UTF-8 locales). pg_trgm is a trusted extension: the database's owner creates it, no
+-- superuser needed.
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 
 CREATE TABLE task_search (
@@ -31,9 +35,9 @@ CREATE TABLE task_search (
   address       text   NOT NULL,
   explain       text   NOT NULL
 );
-CREATE INDEX task_search_trgm ON task_search USING gin (
-  me_name gin_trgm_ops, type_name gin_trgm_ops, subject_name gin_trgm_ops,
-  grade_name gin_trgm_ops, address gin_trgm_ops, explain gin_trgm_ops
+CREATE INDEX task_search_text ON task_search USING gin (
+  (me_name || E'\x1f' || type_name || E'\x1f' || subject_name || E'\x1f' || grade_name || E'\x1f' || address || E'\x1f' || explain)
+  gin_trgm_ops
 );
 
 INSERT INTO task_search (rowid, me_name, type_name, subject_name, grade_name, address, explain)
