@@ -9,7 +9,6 @@ import { databaseSettings, openData, type Data } from '../src/db/data'
 import { DB_FILE } from '../src/db/index'
 import { migrate, migrationFiles, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR } from '../src/db/migrate'
 import type { Schema } from '../src/db/schema'
-import { taskSearchContains } from '../src/db/postgres'
 import { engines, hasPostgres, type TestEngine } from './engines'
 import { postgresShape, sqliteShape } from './schemaShape'
 
@@ -235,58 +234,65 @@ describe.runIf(hasPostgres)('PostgreSQL beside SQLite', () => {
       await Promise.all([a.close(), b.close()])
     }
   })
+})
 
-  describe('the trigram index', () => {
-    let data: Data
-    const PLACES = ['成都市武侯区玉林北路', '成都市成华区建设路', '成都市锦江区春熙路', '成都市高新区天府三街', '重庆市渝中区解放碑']
-    const NOTES = ['初二数学几何', '高一物理力学', '五年级英语口语', '初三化学实验', '小学语文阅读', 'Scratch 编程入门', '100% 提分_保证', "O'Brien 的钢琴课", '甲\x1f乙']
-    const COLUMNS = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'] as const
-    let rows: ({ id: number } & Record<(typeof COLUMNS)[number], string>)[]
+describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the task search on %s', (_name, engine) => {
+  let data: Data
+  const PLACES = ['成都市武侯区玉林北路', '成都市成华区建设路', '成都市锦江区春熙路', '成都市高新区天府三街', '重庆市渝中区解放碑']
+  const NOTES = ['初二数学几何', '高一物理力学', '五年级英语口语', '初三化学实验', '小学语文阅读', 'Scratch 编程入门', '100% 提分_保证', "O'Brien 的钢琴课", '甲\x1f乙']
+  const COLUMNS = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'] as const
+  let rows: ({ id: number } & Record<(typeof COLUMNS)[number], string>)[]
 
-    beforeAll(async () => {
-      data = await postgres.open()
-      const user = await addUser(data.kysely, '13900000201')
-      const tasks = Array.from({ length: 3000 }, (_, i) => ({
-        user_id: user, me_name: i % 2 ? '王先生' : '李女士', type_id: 1, type_name: '一对一家教', grade_id: 1 + (i % 12), subject_id: 1 + (i % 13), status: i % 4,
-        // one place in a hundred is rare, so a search for it is selective
-        address: (i % 100 === 0 ? '西藏自治区拉萨市城关区' : PLACES[i % PLACES.length]!) + `${i}号`,
-        explain: `${NOTES[i % NOTES.length]}，每周${1 + (i % 7)}次`, created_at: 1_766_000_000 + i,
-      }))
-      for (let i = 0; i < tasks.length; i += 500) await data.kysely.insertInto('tasks').values(tasks.slice(i, i + 500)).execute()
-      await sql`ANALYZE task_search`.execute(data.kysely)
-      rows = (await data.kysely.selectFrom('task_search').select(['rowid', ...COLUMNS]).execute())
-        .map(({ rowid, ...texts }) => ({ id: Number(BigInt(rowid) & 1073741823n), ...texts }))
+  beforeAll(async () => {
+    data = await engine.open()
+    const user = await addUser(data.kysely, '13900000201')
+    const tasks = Array.from({ length: 3000 }, (_, i) => ({
+      user_id: user, me_name: i % 2 ? '王先生' : '李女士', type_id: 1, type_name: '一对一家教', grade_id: 1 + (i % 12), subject_id: 1 + (i % 13), status: i % 4,
+      // one place in a hundred is rare, so a search for it is selective
+      address: (i % 100 === 0 ? '西藏自治区拉萨市城关区' : PLACES[i % PLACES.length]!) + `${i}号`,
+      explain: `${NOTES[i % NOTES.length]}，每周${1 + (i % 7)}次`, created_at: 1_766_000_000 + i,
+    }))
+    for (let i = 0; i < tasks.length; i += 500) await data.kysely.insertInto('tasks').values(tasks.slice(i, i + 500)).execute()
+    await sql`ANALYZE task_search`.execute(data.kysely)
+    // a whole hall key is more than a JS number holds: the id is its low 30 bits
+    rows = await data.kysely.selectFrom('task_search').select([...COLUMNS, sql<number>`rowid & 1073741823`.as('id')]).execute()
+  })
+
+  it('holds a search row for every task inserted in bulk', () => {
+    expect(new Set(rows.map((t) => t.id)).size).toBe(3000)
+  })
+
+  // what LIKE '%…%' on each text, row by row, would find (ASCII letters without case)
+  const oracle = (needle: string) => rows
+    .filter((r) => COLUMNS.some((c) => r[c].toLowerCase().includes(needle.toLowerCase())))
+    .map((r) => r.id).sort((a, b) => a - b)
+
+  it.each([
+    '拉萨市', '武侯区玉林', '成都市', '几何，每周3', '一对一', '初二', '物理', 'scratch', '100%', '分_保', "O'Brien", '_', '%', '\\',
+    // across two texts: never one text's substring
+    '家教数学', '教\x1f数',
+    '甲\x1f乙', '南京市', '\0',
+  ])('finds exactly the tasks containing %j', async (needle) => {
+    const found = await data.kysely.selectFrom('task_search as f').select(sql<number>`f.rowid & 1073741823`.as('id'))
+      .where(data.taskSearchContains(needle, 'f')).execute()
+    expect(found.map((r) => r.id).sort((a, b) => a - b)).toEqual(oracle(needle))
+  })
+
+  it('answers a Chinese substring of three characters or more from the trigram index', async () => {
+    const search = sql`SELECT f.rowid FROM task_search f WHERE ${data.taskSearchContains('拉萨市城关', 'f')}`
+    if (data.engine === 'sqlite') {
+      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${search}`.execute(data.kysely)
+      expect(plan.rows.map((r) => r.detail)).toEqual([expect.stringMatching(/^SCAN f VIRTUAL TABLE INDEX/)])
+      return
+    }
+    // at a few thousand rows reading the table is still the cheaper plan: forbid it, to see the index can take its place
+    const text = await data.transaction(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+      const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${search}`.execute(trx)
+      return plan.rows.map((r) => r['QUERY PLAN']).join('\n')
     })
-
-    it('holds a search row for every task inserted in bulk', () => {
-      expect(new Set(rows.map((t) => t.id)).size).toBe(3000)
-    })
-
-    // what LIKE '%…%' on each text, row by row, would find (ASCII letters without case)
-    const oracle = (needle: string) => rows
-      .filter((r) => COLUMNS.some((c) => r[c].toLowerCase().includes(needle.toLowerCase())))
-      .map((r) => r.id).sort((a, b) => a - b)
-
-    it.each([
-      '拉萨市', '武侯区玉林', '成都市', '几何，每周3', '一对一', '初二', '物理', 'scratch', '100%', '分_保', "O'Brien", '_', '%', '\\',
-      // across two texts: never one text's substring
-      '家教数学', '教\x1f数',
-      '甲\x1f乙', '南京市', '\0',
-    ])('finds exactly the tasks containing %j', async (needle) => {
-      const found = await data.kysely.selectFrom('task_search').select('rowid').where(taskSearchContains(needle)).execute()
-      expect(found.map((r) => Number(BigInt(r.rowid) & 1073741823n)).sort((a, b) => a - b)).toEqual(oracle(needle))
-    })
-
-    it('can answer a Chinese substring of three characters or more from the GIN index', async () => {
-      // at a few thousand rows reading the table is still the cheaper plan: forbid it, to see the index can take its place
-      const text = await data.transaction(async (trx) => {
-        await sql`SET LOCAL enable_seqscan = off`.execute(trx)
-        const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT f.rowid FROM task_search f WHERE ${taskSearchContains('拉萨市城关', 'f')}`.execute(trx)
-        return plan.rows.map((r) => r['QUERY PLAN']).join('\n')
-      })
-      expect(text).toContain('Bitmap Index Scan on task_search_text')
-      expect(text).not.toContain('Seq Scan')
-    })
+    expect(text).toContain('Bitmap Index Scan on task_search_text')
+    expect(text).not.toContain('Seq Scan')
   })
 })
 

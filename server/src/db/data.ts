@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, RawBuilder, SqlBool, Transaction } from 'kysely'
 import type pg from 'pg'
 import { openDatabase } from './index'
 import { migrateKysely, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR, type MigrationResult } from './migrate'
-import { createPool, DEFAULT_POOL, lockRows, postgresKysely, runScript, START_LOCK, syncIdentities, withAdvisoryLock } from './postgres'
+import { createPool, DEFAULT_POOL, lockRows, postgresKysely, runScript, START_LOCK, syncIdentities, taskSearchContains, withAdvisoryLock } from './postgres'
 import type { Schema } from './schema'
-import { lockRows as sqliteLockRows, oneAtATime, sqliteKysely } from './sqlite'
+import { lockRows as sqliteLockRows, oneAtATime, sqliteKysely, taskSearchContains as sqliteSearch } from './sqlite'
 
 // The service's one way to its database, on either engine. Domain code asks `kysely` (typed by
 // the schema) and `transaction`; what differs between the engines lives in sqlite.ts and
@@ -32,6 +32,11 @@ interface DataBase {
    * one-time work, the demo seed with its completion mark, say.
    */
   withStartLock<T>(fn: (db: Kysely<Schema>) => Promise<T>): Promise<T>
+  /**
+   * A condition on a task_search row (`table`: the table or its alias): it holds `text` in one of its texts, found through the engine's trigram
+   * index when the text has three characters or more. The same rows as `LIKE '%text%'` on each.
+   */
+  taskSearchContains(text: string, table?: string): RawBuilder<SqlBool>
   /** after inserting rows with their own ids: the next row without one gets a free id */
   syncIdentities(db?: Kysely<Schema>): Promise<void>
   /** ends every connection (the SQLite handle too); calling it again does nothing */
@@ -100,6 +105,7 @@ function openSqlite(dataDir: string): SqliteData {
     transaction: (fn) => kysely.transaction().execute(fn),
     withStartLock: (fn) => startLock(() => fn(kysely)),
     forUpdate: sqliteLockRows,
+    taskSearchContains: sqliteSearch,
     syncIdentities: async () => {},
     close: closeOnce(() => kysely.destroy()),
   }
@@ -125,6 +131,7 @@ async function openPostgres(url: string, opts: DataOptions): Promise<PostgresDat
       transaction: (fn) => kysely.transaction().execute(fn),
       withStartLock,
       forUpdate: lockRows,
+      taskSearchContains,
       syncIdentities: (db = kysely) => syncIdentities(db),
       close,
     }

@@ -96,7 +96,7 @@ function searchText(table: string): RawBuilder<string> {
  * locale folds them: wider than SQLite's LIKE, which folds ASCII only).
  */
 export function taskSearchContains(text: string, table = 'task_search'): RawBuilder<SqlBool> {
-  // no stored text holds a NUL (PostgreSQL refuses it), and sending one would be an error
+  // no stored text holds a NUL (PostgreSQL refuses one), and sending one would be an error
   if (text.includes('\0')) return sql<SqlBool>`false`
   const pattern = likePattern(text)
   // a text with the separator in it could match across two texts: compare each on its own

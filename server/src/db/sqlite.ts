@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect, sql, type RawBuilder, type SqlBool } from 'kysel
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Schema } from './schema'
+import { likePattern, TRIGRAM } from './text'
 
 // What is particular to the embedded engine. One connection serves the whole process: the
 // synchronous code still using the better-sqlite3 handle and the Kysely queries share it, so both
@@ -55,7 +56,20 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-/** `table MATCH phrase`: a substring of three characters or more, through a trigram FTS5 table. */
-export function ftsContains(table: string, text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.table(table)} MATCH ${ftsPhrase(text)}`
+const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'] as const
+
+/**
+ * Whether a task's search row (`table`: the task_search table or its alias) holds `text`
+ * in any of its texts: three characters or more through the trigram index, shorter ones compared
+ * row by row. Either way exactly what `LIKE '%text%'` on each text finds (ASCII letters without
+ * case; the trigram index folds other letters' case too).
+ */
+export function taskSearchContains(text: string, table = 'task_search'): RawBuilder<SqlBool> {
+  // no stored text holds a NUL (the forms refuse control characters), and LIKE would end its
+  // pattern there, finding everything
+  if (text.includes('\0')) return sql<SqlBool>`0`
+  // the FTS5 table's hidden column of its own name takes the query
+  if ([...text].length >= TRIGRAM) return sql<SqlBool>`${sql.ref(`${table}.task_search`)} MATCH ${ftsPhrase(text)}`
+  const pattern = likePattern(text)
+  return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`${table}.${c}`)} LIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`
 }
