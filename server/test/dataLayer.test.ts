@@ -151,8 +151,11 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('on %s', (_na
       expect(await moved()).toBe(true)
       await db().updateTable('users').set({ cancelled_at: 3 }).where('id', '=', user).execute()
       expect(await moved()).toBe(true)
-      // a change to something the hall does not show leaves the count
+      // a change to something the hall does not show leaves the count, and so does a statement that changes no row
       await db().updateTable('users').set({ nickname: '新名字' }).where('id', '=', teacher).execute()
+      await db().updateTable('task_signups').set({ is_display: 1 }).where('task_id', '=', -1).execute()
+      await db().updateTable('tasks').set({ status: 2 }).where('id', '=', -1).execute()
+      await db().deleteFrom('grades').where('id', '=', -1).execute()
       expect(await moved()).toBe(false)
 
       await db().deleteFrom('tasks').where('id', '=', task).execute()

@@ -45,11 +45,22 @@ SELECT t.hall_key, t.me_name, t.type_name, s.topic, g.topic, t.address, t.explai
 FROM tasks t JOIN subjects s ON s.id = t.subject_id JOIN grades g ON g.id = t.grade_id;
 
 -- Changes to what the hall shows, counted: a page found by its key is only reused while the
--- count stands. Counted once per statement (SQLite counts per row): only the move matters, and a
--- bulk insert then touches the counter's row once.
+-- count stands. Counted once per statement that changed rows (SQLite counts per row): only the
+-- move matters, and a bulk insert then touches the counter's row once.
 CREATE TABLE task_list_changes (n bigint NOT NULL);
 INSERT INTO task_list_changes (n) VALUES (0);
 
+-- for the triggers that see the rows (as `changed`)
+CREATE FUNCTION task_list_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM changed) THEN
+    UPDATE task_list_changes SET n = n + 1;
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+-- for the triggers on a column (PostgreSQL gives those no rows to see)
 CREATE FUNCTION task_list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE task_list_changes SET n = n + 1;
@@ -74,8 +85,12 @@ $$;
 
 CREATE TRIGGER tasks_search_keep AFTER INSERT OR UPDATE OR DELETE ON tasks
   FOR EACH ROW EXECUTE FUNCTION tasks_search_keep();
-CREATE TRIGGER tasks_list_change AFTER INSERT OR UPDATE OR DELETE ON tasks
-  FOR EACH STATEMENT EXECUTE FUNCTION task_list_changed();
+CREATE TRIGGER tasks_list_insert AFTER INSERT ON tasks REFERENCING NEW TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION task_list_rows_changed();
+CREATE TRIGGER tasks_list_update AFTER UPDATE ON tasks REFERENCING NEW TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION task_list_rows_changed();
+CREATE TRIGGER tasks_list_delete AFTER DELETE ON tasks REFERENCING OLD TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION task_list_rows_changed();
 
 -- a renamed grade or subject is found under its new name
 CREATE FUNCTION grades_search_rename() RETURNS trigger LANGUAGE plpgsql AS $$
