@@ -9,7 +9,8 @@ import { databaseSettings, openData, type Data } from '../src/db/data'
 import { DB_FILE } from '../src/db/index'
 import { migrate, migrationFiles, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR } from '../src/db/migrate'
 import type { Schema } from '../src/db/schema'
-import { engines, hasPostgres, type TestEngine } from './engines'
+import { readSetting, writeSetting } from '../src/db/settings'
+import { engines, hasPostgres, planOf, type TestEngine } from './engines'
 import { postgresShape, sqliteShape } from './schemaShape'
 
 const all = engines()
@@ -91,6 +92,13 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('on %s', (_na
       expect(await db().selectFrom('tasks').select('me_name').where('id', '=', task).executeTakeFirst()).toEqual({ me_name: '李女士' })
       // the code still on the SQLite handle sees what Kysely wrote: one connection
       if (data.engine === 'sqlite') expect(data.sqlite.prepare('SELECT me_name FROM tasks WHERE id = ?').get(task)).toEqual({ me_name: '李女士' })
+    })
+
+    it('reads and writes settings, a second write replacing the first', async () => {
+      expect(await readSetting(data.kysely, 'setting_probe')).toBeUndefined()
+      await writeSetting(data.kysely, 'setting_probe', '一')
+      await writeSetting(data.kysely, 'setting_probe', '二')
+      expect(await readSetting(data.kysely, 'setting_probe')).toBe('二')
     })
 
     it('integers arrive as numbers, counts and 64-bit columns included', async () => {
@@ -282,20 +290,15 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the task sea
   })
 
   it('answers a Chinese substring of three characters or more from the trigram index', async () => {
-    const search = sql`SELECT f.rowid FROM task_search f WHERE ${data.taskSearchContains('拉萨市城关', 'f')}`
+    const search = data.kysely.selectFrom('task_search as f').select('f.rowid').where(data.taskSearchContains('拉萨市城关', 'f'))
     if (data.engine === 'sqlite') {
-      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${search}`.execute(data.kysely)
-      expect(plan.rows.map((r) => r.detail)).toEqual([expect.stringMatching(/^SCAN f VIRTUAL TABLE INDEX/)])
+      expect(await planOf(data, search)).toEqual([expect.stringMatching(/^SCAN f VIRTUAL TABLE INDEX/)])
       return
     }
     // at a few thousand rows reading the table is still the cheaper plan: forbid it, to see the index can take its place
-    const text = await data.transaction(async (trx) => {
-      await sql`SET LOCAL enable_seqscan = off`.execute(trx)
-      const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${search}`.execute(trx)
-      return plan.rows.map((r) => r['QUERY PLAN']).join('\n')
-    })
-    expect(text).toContain('Bitmap Index Scan on task_search_text')
-    expect(text).not.toContain('Seq Scan')
+    const plan = (await planOf(data, search, ['enable_seqscan = off'])).join('\n')
+    expect(plan).toContain('Bitmap Index Scan on task_search_text')
+    expect(plan).not.toContain('Seq Scan')
   })
 })
 

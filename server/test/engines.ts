@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql, type Compilable } from 'kysely'
 import pg from 'pg'
 import { afterAll } from 'vitest'
 import { openData, type Data, type DataOptions, type Engine } from '../src/db/data'
@@ -104,4 +105,16 @@ export function engines(): TestEngine[] {
   const list = [engine('sqlite', async () => ({ dataDir: tempDir() }))]
   if (ADMIN_URL) list.push(engine('postgres', () => freshPostgres(ADMIN_URL)))
   return list
+}
+
+/** The plan the engine chooses for a query, one line a step (SQLite's EXPLAIN QUERY PLAN details, PostgreSQL's EXPLAIN). */
+export async function planOf(data: Data, query: Compilable, settings: string[] = []): Promise<string[]> {
+  const compiled = query.compile()
+  const explain = { ...compiled, sql: (data.engine === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ') + compiled.sql }
+  return data.transaction(async (trx) => {
+    // PostgreSQL planner settings for this one plan (`enable_seqscan = off`, say)
+    for (const s of settings) await sql.raw(`SET LOCAL ${s}`).execute(trx)
+    const rows = (await trx.executeQuery<Record<string, string>>(explain)).rows
+    return rows.map((r) => (data.engine === 'sqlite' ? r.detail! : r['QUERY PLAN']!))
+  })
 }
