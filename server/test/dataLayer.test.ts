@@ -245,6 +245,30 @@ describe.runIf(hasPostgres)('PostgreSQL beside SQLite', () => {
       await Promise.all([a.close(), b.close()])
     }
   })
+
+  it('a database migrated by an older series takes the newer migrations with every row kept', async () => {
+    const older = mkdtempSync(join(tmpdir(), 'tavendi-pg-series-')) + '/'
+    try {
+      const series = ALL_MIGRATIONS.slice(0, -1)
+      for (const f of series) copyFileSync(POSTGRES_MIGRATIONS_DIR + f, older + f)
+      const opts = await postgres.fresh()
+      const before = await openData({ ...opts, migrationsDir: older })
+      expect(before.migration.applied).toEqual(series)
+      const user = await addUser(before.kysely, '13900000401')
+      const task = await addTask(before.kysely, user)
+      await before.close()
+      const after = await openData(opts)
+      try {
+        expect(after.migration).toEqual({ fresh: false, applied: ALL_MIGRATIONS.slice(-1) })
+        expect(await after.kysely.selectFrom('users').select(['id', 'phone']).execute()).toEqual([{ id: user, phone: '13900000401' }])
+        expect(await after.kysely.selectFrom('tasks').select(['id', 'me_name']).execute()).toEqual([{ id: task, me_name: '李女士' }])
+      } finally {
+        await after.close()
+      }
+    } finally {
+      rmSync(older, { recursive: true, force: true })
+    }
+  })
 })
 
 describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the task search on %s', (_name, engine) => {

@@ -54,7 +54,24 @@ async function dropLeftovers(client: pg.Client): Promise<void> {
   const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${PREFIX}%`])
   for (const { datname } of rows) {
     const pid = Number(datname.slice(PREFIX.length).split('_')[0])
-    if (Number.isInteger(pid) && pid !== process.pid && !alive(pid)) await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`)
+    if (Number.isInteger(pid) && pid !== process.pid && !alive(pid)) await dropDatabase(client, datname)
+  }
+}
+
+/**
+ * Drops a test database once nothing uses it. Not `WITH (FORCE)`: that needs the right to end
+ * the server's own autovacuum workers; a plain drop asks them to stop, and waits a few seconds.
+ */
+async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await client.query(`DROP DATABASE IF EXISTS "${name}"`)
+      return
+    } catch (err) {
+      // 55006: still in use (a connection on its way out)
+      if ((err as { code?: string }).code !== '55006' || attempt === 10) throw err
+      await new Promise((r) => setTimeout(r, 300))
+    }
   }
 }
 
@@ -96,7 +113,7 @@ export function engines(): TestEngine[] {
       await Promise.all(opened.map((d) => d.close()))
       if (admin) {
         const client = await admin
-        for (const name of databases) await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+        for (const name of databases) await dropDatabase(client, name)
         await client.end()
       }
       for (const dir of dirs) rmSync(dir, { recursive: true, force: true })

@@ -33,8 +33,9 @@ interface DataBase {
    */
   withStartLock<T>(fn: (db: Kysely<Schema>) => Promise<T>): Promise<T>
   /**
-   * A condition on a task_search row (`table`: the table or its alias): it holds `text` in one of its texts, found through the engine's trigram
-   * index when the text has three characters or more. The same rows as `LIKE '%text%'` on each.
+   * A condition on a task_search row (`table`: the table or its alias): it holds `text` in one
+   * of its texts, found through the engine's trigram index when the text has three characters or
+   * more. The same rows as `LIKE '%text%'` on each text.
    */
   taskSearchContains(text: string, table?: string): RawBuilder<SqlBool>
   /** after inserting rows with their own ids: the next row without one gets a free id */
@@ -63,7 +64,7 @@ export interface DataOptions {
   databaseUrl?: string
   /** connections in PostgreSQL's pool (`DATABASE_POOL`) */
   pool?: number
-  /** PostgreSQL's migration folder; tests give an older series */
+  /** PostgreSQL's migration folder, when not the series of this code (a test's older one) */
   migrationsDir?: string
 }
 
