@@ -7,7 +7,8 @@ import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ZodError } from 'zod'
 import { MAX_SESSIONS_PER_USER } from './auth'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
+import { openData, type Data } from './db/data'
 import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
@@ -35,7 +36,10 @@ import { MAX_PICTURE_BYTES, removeStaleUploads } from './upload'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** the SQLite handle, for the code not yet on `data` */
     db: Db
+    /** the data layer (Kysely on SQLite or PostgreSQL); `db` is its SQLite connection */
+    data: Data
     dataDir: string
     uploadsDir: string
     payments: Payments
@@ -48,6 +52,10 @@ declare module 'fastify' {
 
 export interface AppOptions {
   dataDir: string
+  /** `postgres://…`: PostgreSQL instead of SQLite in the data folder */
+  databaseUrl?: string
+  /** connections in PostgreSQL's pool */
+  databasePool?: number
   /** 'demo' (the default) fills a new data folder with demo data; 'none' leaves it empty */
   seed?: 'demo' | 'none'
   demoPassword?: string
@@ -116,16 +124,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   checkAdminToken(opts.adminToken)
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
-  const { db, migration } = openDatabase(dataDir)
+  const data = await openData({ dataDir, databaseUrl: opts.databaseUrl, pool: opts.databasePool })
+  if (data.engine !== 'sqlite') {
+    await data.close()
+    throw new Error('DATABASE_URL：数据库已迁移，但服务的接口还只能使用 SQLite，请暂不设置 DATABASE_URL')
+  }
+  const db = data.sqlite
   mkdirSync(uploadsDir, { recursive: true })
   // ---- start-up repairs: an upload or a first start cut short by a stop
   removeStaleUploads(uploadsDir)
   try {
-    if (needsDemoSeed(db, opts.seed ?? 'demo', migration.fresh)) {
-      await seedDemo(db, { dataDir, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD })
-    }
+    await data.withStartLock(async () => {
+      if (needsDemoSeed(db, opts.seed ?? 'demo', data.migration.fresh)) {
+        await seedDemo(db, { dataDir, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD })
+      }
+    })
   } catch (err) {
-    db.close()
+    await data.close()
     throw err
   }
 
@@ -140,6 +155,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   })
   app.decorate('db', db)
+  app.decorate('data', data)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('maxSessionsPerUser', opts.maxSessionsPerUser ?? MAX_SESSIONS_PER_USER)
@@ -148,7 +164,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('adminToken', adminToken(db, dataDir, opts.adminToken))
   app.decorate('limits', sqliteLimitStore(db))
   app.addHook('onClose', async () => {
-    db.close()
+    await data.close()
   })
 
   registerSecurityHeaders(app, opts.mediaHosts ?? [])

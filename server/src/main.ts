@@ -2,6 +2,7 @@ import { checkAdminToken } from './adminToken'
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
 import { getSetting } from './db'
+import { databaseSettings, type DatabaseSettings } from './db/data'
 import { DEMO_ACCOUNTS } from './db/seed'
 import {
   DATABASE_START, DEFAULT_DATABASE_START_RETRIES, DEFAULT_SHUTDOWN_GRACE_MS, drainOnSignals, parseCount, parseTrustProxy,
@@ -37,6 +38,14 @@ try {
   process.exit(1)
 }
 
+let database: DatabaseSettings
+try {
+  database = databaseSettings(process.env)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
 const adminTokenSetting = process.env.ADMIN_TOKEN || undefined
 try {
   checkAdminToken(adminTokenSetting)
@@ -63,7 +72,7 @@ try {
   app = await retryWithBackoff(() => buildApp({
     dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
     paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
-    adminToken: adminTokenSetting, trustProxy,
+    adminToken: adminTokenSetting, trustProxy, databaseUrl: database.databaseUrl, databasePool: database.pool,
   }), { ...DATABASE_START, tries: startTries }, (line) => console.error(line))
 } catch (err) {
   console.error((err as Error).message)

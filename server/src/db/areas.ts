@@ -1,18 +1,35 @@
-import type { Database } from 'better-sqlite3'
 import { areaList } from '@vant/area-data'
+import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Schema } from './schema'
+
+export interface AreaRow { id: number; parent_id: number | null; level: 1 | 2 | 3; name: string }
 
 /**
- * Fills the area table from the national administrative codes shipped with the area package.
+ * The area table's rows, from the national administrative codes shipped with the area package.
  * A code's parent is found by zeroing its lower digits: 510108 (成华区) → 510100 (成都市)
  * → 510000 (四川省).
  */
-export function loadAreas(db: Database): void {
-  const insert = db.prepare('INSERT INTO areas (id, parent_id, level, name) VALUES (?, ?, ?, ?)')
-  for (const [code, name] of Object.entries(areaList.province_list)) insert.run(Number(code), null, 1, name)
+export function areaRows(): AreaRow[] {
+  const rows: AreaRow[] = []
+  for (const [code, name] of Object.entries(areaList.province_list)) rows.push({ id: Number(code), parent_id: null, level: 1, name })
   for (const [code, name] of Object.entries(areaList.city_list)) {
-    insert.run(Number(code), Number(code.slice(0, 2) + '0000'), 2, name)
+    rows.push({ id: Number(code), parent_id: Number(code.slice(0, 2) + '0000'), level: 2, name })
   }
   for (const [code, name] of Object.entries(areaList.county_list)) {
-    insert.run(Number(code), Number(code.slice(0, 4) + '00'), 3, name)
+    rows.push({ id: Number(code), parent_id: Number(code.slice(0, 4) + '00'), level: 3, name })
   }
+  return rows
+}
+
+/** Fills the area table through the synchronous handle. */
+export function loadAreas(db: Database): void {
+  const insert = db.prepare('INSERT INTO areas (id, parent_id, level, name) VALUES (@id, @parent_id, @level, @name)')
+  for (const row of areaRows()) insert.run(row)
+}
+
+/** Fills the area table through Kysely, a few hundred rows a statement (parents come first). */
+export async function insertAreas(db: Kysely<Schema>): Promise<void> {
+  const rows = areaRows()
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('areas').values(rows.slice(i, i + 500)).execute()
 }

@@ -1,19 +1,14 @@
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import type Database from 'better-sqlite3'
 import { migrate, type MigrationResult } from './migrate'
+import { DB_FILE, openSqliteFile } from './sqlite'
 
 export type Db = Database.Database
 
-export const DB_FILE = 'tavendi.db'
+export { DB_FILE }
 
-/** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
+/** Opens (creating when needed) the SQLite database of a data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): { db: Db; migration: MigrationResult } {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, DB_FILE))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  const db = openSqliteFile(dataDir)
   try {
     return { db, migration: migrate(db) }
   } catch (err) {
