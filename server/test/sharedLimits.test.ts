@@ -68,9 +68,12 @@ describe('the sign-in lock across two instances on one database', () => {
     await addUser(a.db, { phone, password: PASS })
     for (let i = 0; i < LOGIN_LIMITS.perSender; i++) await login(a, phone, 'wrong guess', '10.0.0.2')
     expect((await login(b, phone, PASS, '10.0.0.2')).msg).toBe(TOO_MANY)
-    ageLimits(a, LOGIN_LIMITS.windowMs - 1000)
+    // the wrong passwords took real time (each is hashed): count the window from the last one,
+    // so a slow machine does not let the first leave it early
+    a.db.prepare('UPDATE limit_events SET expires_at = ?').run(Date.now() + LOGIN_LIMITS.windowMs)
+    ageLimits(a, LOGIN_LIMITS.windowMs - 60_000)
     expect((await login(b, phone, PASS, '10.0.0.2')).msg).toBe(TOO_MANY)
-    ageLimits(a, 1000)
+    ageLimits(a, 61_000)
     expect((await login(b, phone, PASS, '10.0.0.2')).code).toBe(1)
   })
 
