@@ -181,6 +181,32 @@ describe('paging of the hall', () => {
   })
 })
 
+describe('pages asked out of turn', () => {
+  let svc: TestService
+
+  beforeAll(async () => {
+    svc = await startService()
+    const parent = await addUser(svc.app.db)
+    for (let i = 0; i < 130; i++) {
+      addTask(svc.app.db, {
+        user_id: parent, status: [1, 0, 2, 1][i % 4], grade_id: 1 + (i % 2), region_id: [510107, 510108][i % 3 ? 0 : 1],
+        created_at: 1_700_000_000 + Math.floor(i / 3),
+      })
+    }
+  })
+  afterAll(() => svc.close())
+
+  it.each<[string, Fields, { name?: string; grade?: number; region?: number }]>([
+    ['the whole hall', {}, {}],
+    ['a grade', { grade: 2 }, { grade: 2 }],
+    ['a search', { name: '建设巷' }, { name: '建设巷' }],
+    ['a district and a grade', { region: 510107, grade: 1 }, { region: 510107, grade: 1 }],
+  ])('gives pages of %s asked out of turn exactly as counting rows would', async (_what, fields, ref) => {
+    // requests in flight together may be taken in another order: a page comes before the one above it
+    for (const page of [1, 3, 2, 5, 4, 6]) expect(await ids(svc, { ...fields, page })).toEqual(reference(svc, ref, page))
+  })
+})
+
 describe('the query plans of the task list', () => {
   let svc: TestService
   let lists: TaskLists
