@@ -125,6 +125,9 @@ export async function dataWithTasks(count) {
   const first = await startService(dataDir)
   await first.stop()
   const db = new Database(join(dataDir, 'tavendi.db'))
+  // a million tasks touch every page of nine indexes and the search index in turn: held in memory
+  // while they are written, they are written once instead of read back again and again
+  db.pragma('cache_size = -1048576')
   const users = db.prepare('SELECT id FROM users WHERE cancelled_at IS NULL').all().map((r) => r.id)
   const regions = db.prepare(
     `SELECT r.id AS region, r.name AS rname, c.id AS city, p.id AS province FROM areas r

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
-// How the task list endpoint holds up with 100,000 tasks: requests per second and p99 under load
+// How the task list endpoint holds up with 100,000 tasks (or any numbers of tasks, one after another): requests per second and p99 under load
 // (plain hall, search, area + grade), a deep page against the first, and the query plans. The
 // baseline is a bare Fastify route started by this script in the same run, so the ratios mean
 // the same on a slow and on a fast machine. The hall keeps the pages it answered, so the same
 // request repeated mostly measures that memory; a varied load (thousands of different pages,
 // searches and filters in turn, more than the memory holds) measures the queries themselves.
 //
-//   node tools/bench-service.mjs [--tasks 100000] [--seconds 8] [--connections 10]
+//   node tools/bench-service.mjs [--tasks 100000[,1000000]] [--seconds 8] [--connections 10]
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { fileURLToPath } from 'node:url'
@@ -97,6 +97,8 @@ async function plans(dataDir) {
       ['short search', { name: '数学' }],
       ['area + grade', { province: '510000', city: '510100', grade: '8' }],
       ['page 1000', { page: '1000' }],
+      ['search + area + grade', { name: '建设路', province: '510000', city: '510100', grade: '8' }],
+      ['area + grade + subject', { province: '510000', city: '510100', grade: '8', subject: '2' }],
     ]
     const out = {}
     for (const [what, fields] of cases) out[what] = mod.explainTaskList(db, { ...EMPTY, ...fields })
@@ -108,11 +110,28 @@ async function plans(dataDir) {
 }
 
 async function main() {
-  const tasks = arg('tasks', 100_000)
+  const i = process.argv.indexOf('--tasks')
+  const sizes = i > 0 ? process.argv[i + 1].split(',').map(Number) : [100_000]
+  const results = []
+  for (const tasks of sizes) results.push({ tasks, ...(await measure(tasks)) })
+  if (results.length > 1) {
+    // the sizes side by side, each against the bare route of its own run
+    const cell = (r, k) => `${r.runs[k].rps.toFixed(0)} (${(r.runs[k].rps / r.runs['bare route'].rps).toFixed(3)}×) p99 ${r.runs[k].p99} ms`
+    console.log(`\nSide by side:${results.map((r) => `  ${String(r.tasks).padStart(30)} tasks`).join('')}`)
+    for (const k of Object.keys(results[0].runs)) console.log(`  ${k.padEnd(28)}${results.map((r) => cell(r, k).padStart(37)).join('')}`)
+    console.log(`  ${'page 1000 against page 1'.padEnd(28)}${results.map((r) => `${r.deep.toFixed(2)}×`.padStart(37)).join('')}`)
+    console.log(`  ${'all targets'.padEnd(28)}${results.map((r) => (r.ok ? 'met' : 'NOT met').padStart(37)).join('')}`)
+  }
+  process.exitCode = results.every((r) => r.ok) ? 0 : 2
+}
+
+async function measure(tasks) {
   const seconds = arg('seconds', 8)
   const connections = arg('connections', 10)
-  console.log(`Generating ${tasks} tasks into a temp data folder…`)
+  console.log(`\n=== ${tasks} tasks ===\nGenerating ${tasks} tasks into a temp data folder…`)
+  const seeding = performance.now()
   const { dataDir, cleanup } = await dataWithTasks(tasks)
+  console.log(`(${((performance.now() - seeding) / 1000).toFixed(0)} s)`)
   // the bare route takes a free port itself and names it, like the service
   const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
   const svc = await startService(dataDir)
@@ -159,20 +178,21 @@ async function main() {
     }
     const planText = Object.values(plan).flat()
     const fullScan = planText.some((l) => /^SCAN t\b(?! USING)/.test(l.trim()) || /SCAN tasks\b(?! USING)/.test(l))
-    const tempOrder = (plan['plain hall'] ?? ['?']).concat(plan['area + grade'] ?? [], plan['page 1000'] ?? []).some((l) => /TEMP B-TREE FOR ORDER BY/.test(l))
+    const tempOrder = planText.some((l) => /TEMP B-TREE FOR ORDER BY/.test(l))
 
     const ok = verdict([
       ...['task list, plain', 'task list, search "建设路"', 'task list, area + grade'].flatMap((k) => [
         { name: `${k} req/s against the bare route`, value: (runs[k].rps / base).toFixed(3), goal: '≥ 0.3', met: runs[k].rps / base >= 0.3 },
         { name: `${k} p99`, value: `${runs[k].p99} ms`, goal: '≤ 20 ms', met: runs[k].p99 <= 20 },
       ]),
-      // every request a list the memory does not hold: the wait a user feels still has its bound;
-      // the throughput is printed above, next to the repeated requests', without a target of its own
+      // every request a list the memory does not hold: each page costs about its own rows, at
+      // any number of tasks
+      { name: 'task list, varied req/s against the bare route', value: (runs['task list, varied'].rps / base).toFixed(3), goal: '≥ 0.1', met: runs['task list, varied'].rps / base >= 0.1 },
       { name: 'task list, varied p99', value: `${runs['task list, varied'].p99} ms`, goal: '≤ 20 ms', met: runs['task list, varied'].p99 <= 20 },
       { name: 'page 1000 against page 1', value: `${(page1000 / page1).toFixed(2)}×`, goal: '≤ 2×', met: page1000 / page1 <= 2 },
       { name: 'query plans', value: plan.unavailable ? 'not available' : fullScan ? 'full scan of tasks' : tempOrder ? 'temp B-tree for the order' : 'indexes only', goal: 'no full scan, no temp B-tree for the hall order', met: !plan.unavailable && !fullScan && !tempOrder },
     ])
-    process.exitCode = ok ? 0 : 2
+    return { runs, deep: page1000 / page1, ok }
   } finally {
     await svc.stop()
     await bare.stop()

@@ -158,7 +158,8 @@ export class TaskLists {
       this.answers.set(answerKey, kept)
       return kept
     }
-    const built = build(q, q.page > 1 ? known?.pages.get(q.page) : undefined)
+    const from = q.page > 1 && known ? nearestStart(known.pages, q.page) : undefined
+    const built = build(q, from?.start, from ? (q.page - from.page) * q.pagenumber : 0)
     const raw = this.statement(built.sql).all(built.params) as RawRow[]
     this.remember(shape, q, raw)
     const text = answerText(raw.map(rowJson), this.choicesText)
@@ -209,7 +210,21 @@ export class TaskLists {
   }
 }
 
-function build(q: TaskListQuery, start: PageStart | undefined): Built {
+/**
+ * The start of page `page`, or else of the nearest page before it whose start is known: requests
+ * in flight together may be taken out of order, and the pages in between are then passed over
+ * from there instead of counting every row from the top.
+ */
+function nearestStart(pages: Map<number, PageStart>, page: number): { page: number; start: PageStart } | undefined {
+  const exact = pages.get(page)
+  if (exact) return { page, start: exact }
+  let best: number | undefined
+  for (const p of pages.keys()) if (p < page && (best === undefined || p > best)) best = p
+  return best === undefined ? undefined : { page: best, start: pages.get(best)! }
+}
+
+/** `skip` rows are passed over after `start` (a page further on than the last one whose start is known) */
+function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built {
   const where: string[] = []
   const params: Params = {}
   for (const [field, column] of FILTERS) {
@@ -225,7 +240,9 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
   const page = () => {
     if (start) {
       params.start = start.key
-      return limit
+      if (skip === 0) return limit
+      params.offset = skip
+      return `${limit} OFFSET @offset`
     }
     params.offset = (q.page - 1) * q.pagenumber
     return `${limit} OFFSET @offset`
@@ -261,29 +278,69 @@ function build(q: TaskListQuery, start: PageStart | undefined): Built {
     params.status = Number(q.status)
   }
   let from = 'tasks t'
-  let key = 't.hall_key'
-  if (q.name !== '') {
-    // the search rows are keyed by hall_key: walking them backwards is walking the hall
-    from = 'task_search f JOIN tasks t ON t.id = (f.rowid & 1073741823)'
-    key = 'f.rowid'
-    if ([...q.name].length >= TRIGRAM) {
-      where.unshift('task_search MATCH @q')
-      params.q = ftsPhrase(q.name)
-    } else {
-      // `+@q`: see the releaser's own list above
-      where.unshift(`(${SEARCHED.map((c) => `f.${c} LIKE +@q ESCAPE '\\'`).join(' OR ')})`)
-      params.q = likePattern(q.name)
+  let order = 't.hall_key DESC'
+  let after = start ? `t.hall_key ${start.op} @start` : ''
+  const facets = facetTerms(q)
+  const short = q.name !== '' && [...q.name].length < TRIGRAM
+  if (q.name !== '' || facets.length >= 2) {
+    // The search index's row id is the hall key negated: its rows come out in the hall's order
+    // (FTS5 walks forwards much faster than backwards) and the page stops after its rows. A
+    // search, or filters on two or more of area, grade and subject, is one MATCH whose terms
+    // FTS5 intersects by skipping along them; a single filter walks its own index instead.
+    from = 'task_search f JOIN tasks t ON t.id = (-f.rowid & 1073741823)'
+    order = 'f.rowid'
+    if (start) {
+      after = `f.rowid ${start.op === '<' ? '>' : '>='} @start`
+      start = { op: start.op, key: -start.key }
+    }
+    const terms = [...facets]
+    if (q.name !== '' && !short) terms.push(`{${SEARCHED.join(' ')}} : ${ftsPhrase(q.name)}`)
+    if (terms.length > 0) {
+      where.unshift('task_search MATCH @match')
+      params.match = terms.join(' AND ')
     }
   }
-  if (start) where.push(`${key} ${start.op} @start`)
+  if (short) {
+    // the trigram index cannot find under three characters: compared row by row (`+@q`: see the
+    // releaser's own list above)
+    where.unshift(`(${SEARCHED.map((c) => `f.${c} LIKE +@q ESCAPE '\\'`).join(' OR ')})`)
+    params.q = likePattern(q.name)
+  }
+  if (after) where.push(after)
   const paging = page()
   return {
     sql: `SELECT ${COLUMNS}, t.hall_key >> 30 AS hall_key_high FROM ${from}
       JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
       WHERE ${where.join(' AND ')}
-      ORDER BY ${key} DESC ${paging}`,
+      ORDER BY ${order} ${paging}`,
     params,
   }
+}
+
+/** ids up to this size have a term of their own in the search index (see migration 008) */
+const FACET_IDS = 1 << 24
+
+/** The index term of a filter value: a kind and the id's two 12-bit halves, as private-use characters. */
+export function facetCode(kind: number, id: number): string {
+  return String.fromCodePoint(0xE000 + kind, 0xE000 + Math.floor(id / 4096), 0xE000 + (id % 4096))
+}
+
+/**
+ * The filters the search index can intersect: the narrowest area given, the grade, the subject.
+ * The wider areas stay conditions on the task (a city given implies its province; one that does
+ * not match it finds nothing, as before).
+ */
+function facetTerms(q: TaskListQuery): string[] {
+  const terms: string[] = []
+  const area = q.region !== null ? ['in_region', 3, q.region] as const
+    : q.city !== null ? ['in_city', 2, q.city] as const
+      : q.province !== null ? ['in_province', 1, q.province] as const : null
+  const wanted = [area, q.grade !== null ? ['in_grade', 4, q.grade] as const : null, q.subject !== null ? ['in_subject', 5, q.subject] as const : null]
+  for (const w of wanted) {
+    // an id outside what the index encodes is left to the conditions on the task
+    if (w && Number.isSafeInteger(w[2]) && w[2] >= 0 && w[2] < FACET_IDS) terms.push(`${w[0]} : ${ftsPhrase(facetCode(w[1], w[2]))}`)
+  }
+  return terms
 }
 
 /** The plan for a task list given as the client's text fields; a page above 1 is taken as found by key. */

@@ -1,4 +1,10 @@
+import Database from 'better-sqlite3'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db/migrate'
 import { TaskLists, likePattern, type TaskListQuery } from '../src/taskList'
 import { addTask, addUser, call, type Fields, startService, type TestService } from './helpers'
 
@@ -16,14 +22,16 @@ async function ids(svc: TestService, fields: Fields): Promise<number[]> {
  * The hall as a plain query would give it, row by row with LIKE over the six texts: what the
  * indexed list must agree with.
  */
-function reference(svc: TestService, f: { name?: string; region?: number; grade?: number; status?: number }, page = 1, size = 20): number[] {
+function reference(
+  svc: TestService, f: { name?: string; city?: number; region?: number; grade?: number; subject?: number; status?: number }, page = 1, size = 20,
+): number[] {
   const where = ['u.cancelled_at IS NULL']
   const params: Record<string, string | number> = { limit: size, offset: (page - 1) * size }
   if (f.name) {
     params.q = likePattern(f.name)
     where.push(`(${['t.me_name', 't.type_name', 's.topic', 'g.topic', 't.address', 't.explain'].map((c) => `${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`)
   }
-  for (const [field, column] of [['region', 'region_id'], ['grade', 'grade_id'], ['status', 'status']] as const) {
+  for (const [field, column] of [['city', 'city_id'], ['region', 'region_id'], ['grade', 'grade_id'], ['subject', 'subject_id'], ['status', 'status']] as const) {
     const v = f[field]
     if (v === undefined) continue
     where.push(`t.${column} = @${field}`)
@@ -96,6 +104,34 @@ describe('the task search', () => {
     }
   })
 
+  it.each<[string, { name?: string; city?: number; region?: number; grade?: number; subject?: number }]>([
+    ['a district and a grade', { region: 510108, grade: 1 }],
+    ['a city, a grade and a subject', { city: 510100, grade: 1, subject: 1 }],
+    ['a grade and a subject no task has together', { grade: 2, subject: 1 }],
+    ['a search, a city and a subject', { name: '建设巷', city: 510100, subject: 5 }],
+    ['a short search, a district and a grade', { name: '学', region: 510107, grade: 2 }],
+    ['a Latin search and a subject', { name: "o'brien", subject: 3 }],
+    ['an FTS operator word and a district', { name: 'NEAR', region: 110108 }],
+    ['a city that is not in the province given', { name: '建设巷', city: 510100, region: 110108 }],
+  ])('finds page after page within %s, as a plain comparison does', async (_what, f) => {
+    const fields = { name: f.name ?? '', city: f.city ?? '', region: f.region ?? '', grade: f.grade ?? '', subject: f.subject ?? '' }
+    for (const page of [1, 2, 3]) expect(await ids(svc, { ...fields, page })).toEqual(reference(svc, f, page))
+  })
+
+  it('keeps a grade apart from another whose id has the same low bits', async () => {
+    const db = svc.app.db
+    // the index term of a grade holds 24 bits of its id: this one shares grade 3's term
+    db.prepare("INSERT INTO grades (id, topic, sort) VALUES (?, '成人', 99)").run(2 ** 24 + 3)
+    const id = addTask(db, { user_id: (await addUser(db)), grade_id: 2 ** 24 + 3, region_id: 510108, explain: '建设巷的成人课' })
+    for (const f of [{ grade: 3, region: 510108 }, { grade: 3, name: '建设巷' }, { grade: 2 ** 24 + 3, region: 510108 }]) {
+      const fields = { name: f.name ?? '', region: f.region ?? '', grade: f.grade }
+      expect(await ids(svc, fields)).toEqual(reference(svc, f))
+    }
+    expect(await ids(svc, { grade: 2 ** 24 + 3, name: '成人课' })).toEqual([id])
+    db.prepare('DELETE FROM tasks WHERE id = ?').run(id)
+    db.prepare('DELETE FROM grades WHERE id = ?').run(2 ** 24 + 3)
+  })
+
   it('finds a task under its new texts after an edit, and no longer under the old', async () => {
     const db = svc.app.db
     const id = addTask(db, { user_id: (await addUser(db)), me_name: '独一无二的名字' })
@@ -145,6 +181,32 @@ describe('paging of the hall', () => {
   })
 })
 
+describe('pages asked out of turn', () => {
+  let svc: TestService
+
+  beforeAll(async () => {
+    svc = await startService()
+    const parent = await addUser(svc.app.db)
+    for (let i = 0; i < 130; i++) {
+      addTask(svc.app.db, {
+        user_id: parent, status: [1, 0, 2, 1][i % 4], grade_id: 1 + (i % 2), region_id: [510107, 510108][i % 3 ? 0 : 1],
+        created_at: 1_700_000_000 + Math.floor(i / 3),
+      })
+    }
+  })
+  afterAll(() => svc.close())
+
+  it.each<[string, Fields, { name?: string; grade?: number; region?: number }]>([
+    ['the whole hall', {}, {}],
+    ['a grade', { grade: 2 }, { grade: 2 }],
+    ['a search', { name: '建设巷' }, { name: '建设巷' }],
+    ['a district and a grade', { region: 510107, grade: 1 }, { region: 510107, grade: 1 }],
+  ])('gives pages of %s asked out of turn exactly as counting rows would', async (_what, fields, ref) => {
+    // requests in flight together may be taken in another order: a page comes before the one above it
+    for (const page of [1, 3, 2, 5, 4, 6]) expect(await ids(svc, { ...fields, page })).toEqual(reference(svc, ref, page))
+  })
+})
+
 describe('the query plans of the task list', () => {
   let svc: TestService
   let lists: TaskLists
@@ -163,18 +225,22 @@ describe('the query plans of the task list', () => {
     ['a later page found by key', { page: 7 }, true, /USING (COVERING )?INDEX tasks_hall_order \(hall_key<\?\)/],
     ['a state', { status: '1' }, false, /INDEX tasks_hall_status \(status=\?\)/],
     ['a province', { province: 510000 }, false, /INDEX tasks_hall_province \(province_id=\?\)/],
-    ['a city and a grade', { city: 510100, grade: 8 }, false, /INDEX tasks_hall_(city|grade) \((city|grade)_id=\?\)/],
+    // two filters or more: their terms in the search index, intersected in the hall order
+    ['a city and a grade', { city: 510100, grade: 8 }, false, /SCAN f VIRTUAL TABLE INDEX/],
+    ['a district, a grade and a subject, by key', { region: 510108, grade: 8, subject: 2 }, true, /SCAN f VIRTUAL TABLE INDEX/],
     ['a district', { region: 510108 }, false, /INDEX tasks_hall_region/],
     ['a subject', { subject: 3 }, false, /INDEX tasks_hall_subject/],
     ['a search', { name: '建设巷' }, false, /SCAN f VIRTUAL TABLE INDEX/],
     ['a search and a city', { name: '建设巷', city: 510100 }, false, /SCAN f VIRTUAL TABLE INDEX/],
     ['a short search', { name: '数学' }, false, /SCAN f VIRTUAL TABLE INDEX/],
+    ['a later page of a search found by key', { name: '建设巷', page: 3 }, true, /SCAN f VIRTUAL TABLE INDEX/],
+    ['a short search and a grade', { name: '数学', grade: 8 }, false, /SCAN f VIRTUAL TABLE INDEX/],
   ])('%s walks an index in the hall order: no full scan of the tasks, no sorting', (_what, q, byKey, uses) => {
     const plan = lists.explain(query(q), byKey).join('\n')
     expect(plan).toMatch(uses)
     expect(plan).not.toMatch(/SCAN t(?! USING)|TEMP B-TREE/)
     // every task shown is found by its id, never by scanning
-    if (q.name) expect(plan).toMatch(/SEARCH t USING INTEGER PRIMARY KEY/)
+    if (/VIRTUAL TABLE/.test(plan)) expect(plan).toMatch(/SEARCH t USING INTEGER PRIMARY KEY/)
   })
 
   it("walks a releaser's own tasks through that releaser's index, newest first", () => {
@@ -283,5 +349,40 @@ describe('a hall page asked for again', () => {
     await row()
     change(svc.app.db)
     expect(read(await row())).toEqual(expected)
+  })
+})
+
+describe('a data folder from before the search index in the hall order', () => {
+  it('keeps every task and finds them all by text and by filters once migrated', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavendi-search-'))
+    try {
+      const all = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
+      const before = join(dir, 'before') + '/'
+      cpSync(all, before, { recursive: true, filter: (src) => !/\/0(0[89]|[1-9]\d)_[^/]*$/.test(src) })
+      const db = new Database(join(dir, 'db'))
+      migrate(db, before)
+      const user = Number(db.prepare("INSERT INTO users (phone, created_at) VALUES ('13900000001', 0)").run().lastInsertRowid)
+      const add = db.prepare(`INSERT INTO tasks (user_id, me_name, type_id, type_name, grade_id, subject_id, status, province_id, city_id, region_id,
+        address, explain, created_at) VALUES (?, ?, 1, '一对一家教', ?, ?, ?, 510000, 510100, ?, ?, '', ?)`)
+      for (let i = 0; i < 30; i++) {
+        add.run(user, i % 2 ? '李女士' : '王先生', 1 + (i % 3), 1 + (i % 2), i % 4, [510108, 510107][i % 2], `建设巷${i}号`, 1_700_000_000 + (i % 5))
+      }
+      migrate(db)
+      expect(db.prepare('SELECT COUNT(*) FROM tasks').pluck().get()).toBe(30)
+      expect(db.prepare('SELECT COUNT(*) FROM task_search').pluck().get()).toBe(30)
+      const lists = new TaskLists(db)
+      const q: TaskListQuery = {
+        owner: null, status: '', name: '', page: 1, pagenumber: 50, province: null, city: null, region: null, grade: null, subject: null,
+      }
+      const found = (f: Partial<TaskListQuery>) => (JSON.parse(lists.answer({ ...q, ...f })).data.list as { id: number }[]).map((r) => r.id)
+      const order = db.prepare(`SELECT id FROM tasks WHERE (@grade IS NULL OR grade_id = @grade) AND (@region IS NULL OR region_id = @region)
+        AND (@name IS NULL OR me_name = @name) ORDER BY (status = 1) DESC, created_at DESC, id DESC`).pluck()
+      expect(found({ name: '建设巷' })).toEqual(order.all({ grade: null, region: null, name: null }))
+      expect(found({ name: '李女士', grade: 2 })).toEqual(order.all({ grade: 2, region: null, name: '李女士' }))
+      expect(found({ region: 510107, grade: 3 })).toEqual(order.all({ grade: 3, region: 510107, name: null }))
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
