@@ -127,7 +127,7 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('on %s', (_na
       const teacher = await addUser(db(), '13900000105')
       const searchRow = async (task: number) => db().selectFrom('task_search')
         .select(['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'])
-        .where(sql<boolean>`(rowid & 1073741823) = ${task}`).execute()
+        .where(sql<boolean>`(-rowid & 1073741823) = ${task}`).execute()
 
       let count = await changes(db())
       const moved = async () => {
@@ -146,7 +146,7 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('on %s', (_na
       expect(await moved()).toBe(true)
       const key = await db().selectFrom('tasks').select(sql<number>`hall_key >> 62`.as('open')).where('id', '=', task).executeTakeFirstOrThrow()
       expect(key.open).toBe(1)
-      expect(await db().selectFrom('task_search').select('me_name').where(sql<boolean>`(rowid >> 62) = 1 AND (rowid & 1073741823) = ${task}`).execute()).toHaveLength(1)
+      expect(await db().selectFrom('task_search').select('me_name').where(sql<boolean>`(-rowid >> 62) = 1 AND (-rowid & 1073741823) = ${task}`).execute()).toHaveLength(1)
 
       await db().updateTable('grades').set({ topic: '八年级' }).where('id', '=', 8).execute()
       expect(await moved()).toBe(true)
@@ -290,7 +290,7 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the task sea
     for (let i = 0; i < tasks.length; i += 500) await data.kysely.insertInto('tasks').values(tasks.slice(i, i + 500)).execute()
     await sql`ANALYZE task_search`.execute(data.kysely)
     // a whole hall key is more than a JS number holds: the id is its low 30 bits
-    rows = await data.kysely.selectFrom('task_search').select([...COLUMNS, sql<number>`rowid & 1073741823`.as('id')]).execute()
+    rows = await data.kysely.selectFrom('task_search').select([...COLUMNS, sql<number>`-rowid & 1073741823`.as('id')]).execute()
   })
 
   it('holds a search row for every task inserted in bulk', () => {
@@ -307,8 +307,10 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the task sea
     // across two texts: never one text's substring
     '家教数学', '教\x1f数',
     '甲\x1f乙', '南京市', '\0',
+    // the code SQLite's index keeps for grade 1: the grade is a filter, never a text the user searched
+    '\uE004\uE000\uE001',
   ])('finds exactly the tasks containing %j', async (needle) => {
-    const found = await data.kysely.selectFrom('task_search as f').select(sql<number>`f.rowid & 1073741823`.as('id'))
+    const found = await data.kysely.selectFrom('task_search as f').select(sql<number>`-f.rowid & 1073741823`.as('id'))
       .where(data.taskSearchContains(needle, 'f')).execute()
     expect(found.map((r) => r.id).sort((a, b) => a - b)).toEqual(oracle(needle))
   })
@@ -365,7 +367,7 @@ describe('a data folder made before the data layer', () => {
       // later migrations may add columns; every row keeps every value it had
       for (const t of tables) expect(now[t]!.map((r, i) => ({ ...(rows[t]![i] as object), ...pick(r as object, rows[t]![i] as object) }))).toEqual(rows[t])
       expect(now.tasks).toHaveLength(1)
-      expect(data.sqlite.prepare("SELECT rowid & 1073741823 AS id FROM task_search WHERE task_search MATCH '\"数学几\"'").all()).toEqual(found)
+      expect(data.sqlite.prepare("SELECT -rowid & 1073741823 AS id FROM task_search WHERE task_search MATCH '\"数学几\"'").all()).toEqual(found)
       expect(await data.kysely.selectFrom('orders').select(['refund_reason', 'amount']).execute()).toEqual([{ refund_reason: '任务已满', amount: '20.00' }])
     } finally {
       await data.close()

@@ -20,9 +20,12 @@ export function sqliteShape(db: Database): Shape {
     const cols = (db.pragma(`table_xinfo(${t.name})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number; hidden: number }[])
       .filter((c) => c.hidden !== 1)
     if (t.type === 'virtual') {
-      // an FTS5 table: untyped text columns that are never null, and the implicit rowid
+      // an FTS5 table: untyped text columns that are never null, and the implicit rowid; the
+      // search index's area, grade and subject terms (in_…) are SQLite's own way to filter inside
+      // it and have no column on PostgreSQL
       tables[t.name] = {
-        columns: [{ name: 'rowid', type: 'integer', notnull: true, dflt: null }, ...cols.map((c) => ({ name: c.name, type: 'text' as const, notnull: true, dflt: null }))],
+        columns: [{ name: 'rowid', type: 'integer', notnull: true, dflt: null },
+          ...cols.filter((c) => !c.name.startsWith('in_')).map((c) => ({ name: c.name, type: 'text' as const, notnull: true, dflt: null }))],
         pk: ['rowid'], unique: [], foreign: [],
       }
       continue

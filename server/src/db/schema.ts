@@ -130,7 +130,7 @@ export interface TaskSignupsTable {
   created_at: number
 }
 
-/** The searchable texts of each task, kept by triggers; `rowid` is the task's hall_key. */
+/** The searchable texts of each task, kept by triggers; `rowid` is the task's hall_key negated (ascending is the hall's order). */
 export interface TaskSearchTable {
   rowid: ColumnType<number | bigint, never, never>
   me_name: ColumnType<string, never, never>

@@ -69,7 +69,8 @@ export function taskSearchContains(text: string, table = 'task_search'): RawBuil
   // pattern there, finding everything
   if (text.includes('\0')) return sql<SqlBool>`0`
   // the FTS5 table's hidden column of its own name takes the query
-  if ([...text].length >= TRIGRAM) return sql<SqlBool>`${sql.ref(`${table}.task_search`)} MATCH ${ftsPhrase(text)}`
+  // only the six texts: the index also holds each task's area, grade and subject as terms
+  if ([...text].length >= TRIGRAM) return sql<SqlBool>`${sql.ref(`${table}.task_search`)} MATCH ${`{${SEARCHED.join(' ')}} : ${ftsPhrase(text)}`}`
   const pattern = likePattern(text)
   return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`${table}.${c}`)} LIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`
 }
