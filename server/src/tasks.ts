@@ -55,6 +55,12 @@ export async function liveTask(db: Kysely<Schema>, id: number, lock: RowLock = n
     .where('t.id', '=', id).where('u.cancelled_at', 'is', null)).executeTakeFirst()
 }
 
+/** The task as `viewer` (null: somebody not signed in) may open it: a task refused in review is its releaser's alone. */
+export async function visibleTask(db: Kysely<Schema>, id: number, viewer: number | null): Promise<TaskRow | undefined> {
+  const task = await liveTask(db, id)
+  return task && (task.review_reason === '' || viewer === task.user_id) ? task : undefined
+}
+
 export async function signupCount(db: Kysely<Schema>, taskId: number): Promise<number> {
   const row = await db.selectFrom('task_signups').select((eb) => eb.fn.countAll().as('n')).where('task_id', '=', taskId).executeTakeFirstOrThrow()
   return Number(row.n)

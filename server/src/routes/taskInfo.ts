@@ -4,7 +4,7 @@ import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { optionalId, parseForm, text } from '../form'
 import { taskDetail } from '../taskDetail'
-import { liveTask } from '../tasks'
+import { visibleTask } from '../tasks'
 import { endpoint } from './endpoint'
 
 const infoForm = z.object({
@@ -19,10 +19,9 @@ export function registerTaskInfoRoutes(app: FastifyInstance): void {
     // anyone may read a task; who asks decides only what more they see
     const viewer = f.uid === null || f.uid === 0 ? null : requireUser(req, 'uid')
     if (f.id === null) return refuse('任务不存在')
-    const task = await liveTask(app.data.kysely, f.id)
-    if (!task) return refuse('任务不存在')
     // a task refused in review is its releaser's alone, as in the hall
-    if (task.review_reason !== '' && viewer !== task.user_id) return refuse('任务不存在')
+    const task = await visibleTask(app.data.kysely, f.id, viewer)
+    if (!task) return refuse('任务不存在')
     return ok({ info: await taskDetail(app.data.kysely, task, viewer) })
   })
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { taskDetail, type TaskDetail } from '../taskDetail'
-import { liveTask } from '../tasks'
+import { visibleTask } from '../tasks'
 
 const DAY_NAMES = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
 const STATE_NAMES = ['待审核', '招募中', '报名已截止', '报名已截止']
@@ -97,7 +97,7 @@ export function registerTaskPageRoutes(app: FastifyInstance): void {
   app.get('/mobile/task/taskDetails', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const id = typeof q.id === 'string' && /^\d{1,15}$/.test(q.id) ? Number(q.id) : null
-    const task = id === null ? undefined : await liveTask(app.data.kysely, id)
+    const task = id === null ? undefined : await visibleTask(app.data.kysely, id, null)
     reply.header('Content-Security-Policy', CSP)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
@@ -105,7 +105,7 @@ export function registerTaskPageRoutes(app: FastifyInstance): void {
       // asked for again every time: a task that closes or is refused in review changes at once
       .header('Cache-Control', 'no-cache')
     // a refused task is not shown to strangers
-    if (!task || task.review_reason !== '') return reply.code(404).send(MISSING)
+    if (!task) return reply.code(404).send(MISSING)
     return reply.send(taskPage(await taskDetail(app.data.kysely, task, null)))
   })
 }
