@@ -53,6 +53,7 @@ export function weekdayList(text: string): number[] {
  * a teacher who signed up and the releaser see the contact number; everybody else sees it masked.
  */
 export async function taskDetail(db: Kysely<Schema>, task: TaskRow, viewer: number | null): Promise<TaskDetail> {
+  // no area has a negative code: a task without one names none
   const areaName = (id: number | null) => db.selectFrom('areas').select('name').where('id', '=', id ?? -1)
   const names = await db.selectFrom(['grades as g', 'subjects as s'])
     .select([

@@ -50,9 +50,11 @@ export async function findTask(db: Kysely<Schema>, id: number): Promise<TaskRow 
  * then counted of its sign-ups cannot change under the caller.
  */
 export async function liveTask(db: Kysely<Schema>, id: number, lock: RowLock = noLock): Promise<TaskRow | undefined> {
-  return lock(db.selectFrom('tasks as t').innerJoin('users as u', 'u.id', 't.user_id')
-    .select(TASK_COLUMNS.map((c) => `t.${c}` as const))
-    .where('t.id', '=', id).where('u.cancelled_at', 'is', null)).executeTakeFirst()
+  // the releaser's account is asked in a subquery, so a lock takes the task's row alone
+  return lock(db.selectFrom('tasks as t').select(TASK_COLUMNS.map((c) => `t.${c}` as const))
+    .where('t.id', '=', id)
+    .where((eb) => eb.exists(eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 't.user_id').where('u.cancelled_at', 'is', null))))
+    .executeTakeFirst()
 }
 
 /** The task as `viewer` (null: somebody not signed in) may open it: a task refused in review is its releaser's alone. */
