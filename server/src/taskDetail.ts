@@ -1,7 +1,8 @@
-import type { Db } from './db'
+import type { Kysely } from 'kysely'
+import type { Schema } from './db/schema'
 import { normalYuan } from './money'
 import { parseJsonList } from './records'
-import { maskPhone, signupCount, type TaskRow } from './tasks'
+import { isSignedUp, maskPhone, signupCount, type TaskRow } from './tasks'
 import { formatTime } from './time'
 
 export interface Applicant {
@@ -51,23 +52,25 @@ export function weekdayList(text: string): number[] {
  * The task as `viewer` may see it: the releaser sees who signed up and the numbers paid for;
  * a teacher who signed up and the releaser see the contact number; everybody else sees it masked.
  */
-export function taskDetail(db: Db, task: TaskRow, viewer: number | null): TaskDetail {
-  const names = db.prepare(
-    `SELECT g.topic AS grade_name, s.topic AS subject_name,
-            (SELECT name FROM areas WHERE id = @p) AS province_name, (SELECT name FROM areas WHERE id = @c) AS city_name,
-            (SELECT name FROM areas WHERE id = @r) AS region_name
-     FROM grades g, subjects s WHERE g.id = @g AND s.id = @s`,
-  ).get({ p: task.province_id, c: task.city_id, r: task.region_id, g: task.grade_id, s: task.subject_id }) as
-    { grade_name: string; subject_name: string; province_name: string | null; city_name: string | null; region_name: string | null } | undefined
+export async function taskDetail(db: Kysely<Schema>, task: TaskRow, viewer: number | null): Promise<TaskDetail> {
+  // no area has a negative code: a task without one names none
+  const areaName = (id: number | null) => db.selectFrom('areas').select('name').where('id', '=', id ?? -1)
+  const names = await db.selectFrom(['grades as g', 'subjects as s'])
+    .select([
+      'g.topic as grade_name', 's.topic as subject_name',
+      areaName(task.province_id).as('province_name'), areaName(task.city_id).as('city_name'), areaName(task.region_id).as('region_name'),
+    ])
+    .where('g.id', '=', task.grade_id).where('s.id', '=', task.subject_id)
+    .executeTakeFirst()
   const isReleaser = viewer !== null && viewer === task.user_id
-  const signedUp = viewer !== null && !isReleaser &&
-    db.prepare('SELECT 1 FROM task_signups WHERE task_id = ? AND teacher_id = ?').get(task.id, viewer) !== undefined
+  const signedUp = viewer !== null && !isReleaser && await isSignedUp(db, task.id, viewer)
   const teacher_list: Applicant[] = isReleaser
-    ? (db.prepare(
-      `SELECT u.id, u.headimg, u.realname, u.nickname, u.phone, x.is_display, COALESCE(p.tags, '[]') AS tags
-       FROM task_signups x JOIN users u ON u.id = x.teacher_id LEFT JOIN teacher_profiles p ON p.user_id = u.id
-       WHERE x.task_id = ? AND u.cancelled_at IS NULL ORDER BY x.created_at, x.id`,
-    ).all(task.id) as { id: number; headimg: string; realname: string; nickname: string; phone: string; is_display: number; tags: string }[])
+    ? (await db.selectFrom('task_signups as x').innerJoin('users as u', 'u.id', 'x.teacher_id')
+      .leftJoin('teacher_profiles as p', 'p.user_id', 'u.id')
+      .select((eb) => ['u.id', 'u.headimg', 'u.realname', 'u.nickname', 'u.phone', 'x.is_display', eb.fn.coalesce('p.tags', eb.val('[]')).as('tags')])
+      .where('x.task_id', '=', task.id).where('u.cancelled_at', 'is', null)
+      .orderBy('x.created_at').orderBy('x.id')
+      .execute())
       .map((r) => ({
         Id: r.id, headimg: r.headimg, realname: r.realname || r.nickname, items: parseJsonList(r.tags), is_display: r.is_display,
         ...(r.is_display !== 0 ? { phone: r.phone } : {}),
@@ -95,7 +98,7 @@ export function taskDetail(db: Db, task: TaskRow, viewer: number | null): TaskDe
     user_status: isReleaser ? 1 : signedUp ? 2 : 0,
     money: normalYuan(task.money),
     number: task.number,
-    sign_number: signupCount(db, task.id),
+    sign_number: await signupCount(db, task.id),
     mechanism_money: normalYuan(task.mechanism_money),
     teacher_list,
     created_at: formatTime(task.created_at),

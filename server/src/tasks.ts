@@ -1,6 +1,8 @@
-import type { Db } from './db'
+import type { Kysely } from 'kysely'
+import type { Data } from './db/data'
+import type { Schema } from './db/schema'
 import { normalYuan, toFen } from './money'
-import { registerOrderKind } from './payments'
+import { registerOrderKind, type RowLock } from './payments'
 import { nowSeconds } from './time'
 
 export interface TaskRow {
@@ -29,22 +31,46 @@ export interface TaskRow {
   reviewed_at: number | null
 }
 
-export function findTask(db: Db, id: number): TaskRow | undefined {
-  return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
+const noLock: RowLock = (qb) => qb
+
+// every column but the hall's key, which is the hall's business (and a bigint on PostgreSQL)
+const TASK_COLUMNS = [
+  'id', 'user_id', 'me_name', 'image_url', 'type_id', 'type_name', 'grade_id', 'subject_id', 'status', 'province_id',
+  'city_id', 'region_id', 'address', 'number', 'money', 'mechanism_money', 'weekdays', 'sex', 'phone', 'explain',
+  'created_at', 'review_reason', 'reviewed_at',
+] as const
+
+export async function findTask(db: Kysely<Schema>, id: number): Promise<TaskRow | undefined> {
+  return db.selectFrom('tasks').select(TASK_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-/** The task, unless it is gone or its releaser's account was cancelled (then nobody may see or pay for it). */
-export function liveTask(db: Db, id: number): TaskRow | undefined {
-  return db.prepare('SELECT t.* FROM tasks t JOIN users u ON u.id = t.user_id WHERE t.id = ? AND u.cancelled_at IS NULL')
-    .get(id) as TaskRow | undefined
+/**
+ * The task, unless it is gone or its releaser's account was cancelled (then nobody may see or pay
+ * for it). With `lock`, inside a transaction, the task's row stays locked until it ends: what is
+ * then counted of its sign-ups cannot change under the caller.
+ */
+export async function liveTask(db: Kysely<Schema>, id: number, lock: RowLock = noLock): Promise<TaskRow | undefined> {
+  // the releaser's account is asked in a subquery, so a lock takes the task's row alone
+  return lock(db.selectFrom('tasks as t').select(TASK_COLUMNS.map((c) => `t.${c}` as const))
+    .where('t.id', '=', id)
+    .where((eb) => eb.exists(eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 't.user_id').where('u.cancelled_at', 'is', null))))
+    .executeTakeFirst()
 }
 
-export function signupCount(db: Db, taskId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM task_signups WHERE task_id = ?').get(taskId) as { n: number }).n
+/** The task as `viewer` (null: somebody not signed in) may open it: a task refused in review is its releaser's alone. */
+export async function visibleTask(db: Kysely<Schema>, id: number, viewer: number | null): Promise<TaskRow | undefined> {
+  const task = await liveTask(db, id)
+  return task && (task.review_reason === '' || viewer === task.user_id) ? task : undefined
 }
 
-export function isSignedUp(db: Db, taskId: number, teacherId: number): boolean {
-  return db.prepare('SELECT 1 FROM task_signups WHERE task_id = ? AND teacher_id = ?').get(taskId, teacherId) !== undefined
+export async function signupCount(db: Kysely<Schema>, taskId: number): Promise<number> {
+  const row = await db.selectFrom('task_signups').select((eb) => eb.fn.countAll().as('n')).where('task_id', '=', taskId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function isSignedUp(db: Kysely<Schema>, taskId: number, teacherId: number): Promise<boolean> {
+  const row = await db.selectFrom('task_signups').select('id').where('task_id', '=', taskId).where('teacher_id', '=', teacherId).executeTakeFirst()
+  return row !== undefined
 }
 
 /** The information fee in fen; an unreadable stored fee is treated as free rather than breaking sign-ups. */
@@ -53,35 +79,53 @@ export function feeFen(text: string): number {
 }
 
 /** Why this user may not sign up for this task, in the words the app shows; null when they may. */
-export function signupRefusal(db: Db, task: TaskRow, userId: number): string | null {
-  const user = db.prepare('SELECT identity, isauth FROM users WHERE id = ? AND cancelled_at IS NULL').get(userId) as { identity: string; isauth: number } | undefined
+export async function signupRefusal(db: Kysely<Schema>, task: TaskRow, userId: number): Promise<string | null> {
+  const user = await db.selectFrom('users').select(['identity', 'isauth']).where('id', '=', userId).where('cancelled_at', 'is', null).executeTakeFirst()
   if (!user) return '请先登录'
   if (user.identity !== '1') return '您还不是老师，请先通过教师认证'
   if (user.isauth === 0) return '教师认证待审核，请在审核通过后再报名'
   if (user.isauth === 2) return '教师认证未通过，请在审核通过后再报名'
   if (task.user_id === userId) return '发布者不能报名'
-  if (isSignedUp(db, task.id, userId)) return '已报名'
+  if (await isSignedUp(db, task.id, userId)) return '已报名'
   if (task.status === 0) return '任务待审核，审核通过后才能报名'
   if (task.status !== 1) return '报名已截止'
-  if (signupCount(db, task.id) >= task.number) return '报名已截止'
+  if (await signupCount(db, task.id) >= task.number) return '报名已截止'
   return null
 }
 
 /**
- * Records a sign-up (once) and closes recruitment when as many teachers as wanted have signed
- * up, so nobody pays for a place that no longer exists.
+ * Why this user may not sign up for the task now, read with the task's row locked (`lock`, inside
+ * a transaction): sign-ups racing on several instances are counted one after another, so a task
+ * never takes more teachers than it asked for.
  */
-export function recordSignup(db: Db, taskId: number, teacherId: number, fee: string): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO task_signups (task_id, teacher_id, fee, is_display, created_at) VALUES (?, ?, ?, 0, ?)
-       ON CONFLICT (task_id, teacher_id) DO NOTHING`,
-    ).run(taskId, teacherId, normalYuan(fee), nowSeconds())
-    db.prepare(
-      `UPDATE tasks SET status = 2 WHERE id = ? AND status = 1
-         AND number <= (SELECT COUNT(*) FROM task_signups WHERE task_id = tasks.id)`,
-    ).run(taskId)
-  })()
+async function lockedSignupRefusal(db: Kysely<Schema>, lock: RowLock, taskId: number, userId: number): Promise<string | null> {
+  const task = await liveTask(db, taskId, lock)
+  return task ? signupRefusal(db, task, userId) : '任务不存在'
+}
+
+/**
+ * Records a sign-up (once) and closes recruitment when as many teachers as wanted have signed
+ * up, so nobody pays for a place that no longer exists. Inside the transaction that checked the
+ * sign-up with the task's row locked.
+ */
+export async function recordSignup(db: Kysely<Schema>, taskId: number, teacherId: number, fee: string): Promise<void> {
+  await db.insertInto('task_signups')
+    .values({ task_id: taskId, teacher_id: teacherId, fee: normalYuan(fee), is_display: 0, created_at: nowSeconds() })
+    .onConflict((oc) => oc.columns(['task_id', 'teacher_id']).doNothing())
+    .execute()
+  await db.updateTable('tasks').set({ status: 2 })
+    .where('id', '=', taskId).where('status', '=', 1)
+    .where('number', '<=', (eb) => eb.selectFrom('task_signups').select((e) => e.fn.countAll<number>().as('n')).whereRef('task_id', '=', 'tasks.id'))
+    .execute()
+}
+
+/** A sign-up without a fee: checked and recorded in one transaction. Null when it was made, else why not. */
+export async function signUp(data: Data, taskId: number, teacherId: number): Promise<string | null> {
+  return data.transaction(async (trx) => {
+    const refusal = await lockedSignupRefusal(trx, data.forUpdate, taskId, teacherId)
+    if (refusal === null) await recordSignup(trx, taskId, teacherId, '0.00')
+    return refusal
+  })
 }
 
 function targetIds(text: string): Record<string, unknown> {
@@ -91,44 +135,43 @@ function targetIds(text: string): Record<string, unknown> {
 }
 
 /** The sign-up of a teacher whose account is live; a cancelled teacher counts as not signed up. */
-export function liveSignup(db: Db, taskId: number, teacherId: number): { is_display: number } | undefined {
-  return db.prepare(
-    `SELECT x.is_display FROM task_signups x JOIN users u ON u.id = x.teacher_id
-     WHERE x.task_id = ? AND x.teacher_id = ? AND u.cancelled_at IS NULL`,
-  ).get(taskId, teacherId) as { is_display: number } | undefined
+export async function liveSignup(db: Kysely<Schema>, taskId: number, teacherId: number): Promise<{ is_display: number } | undefined> {
+  return db.selectFrom('task_signups as x').innerJoin('users as u', 'u.id', 'x.teacher_id').select('x.is_display')
+    .where('x.task_id', '=', taskId).where('x.teacher_id', '=', teacherId).where('u.cancelled_at', 'is', null)
+    .executeTakeFirst()
 }
 
 /** Why the user may not see this teacher's number at all; null when the teacher signed up for the user's own task. */
-export function revealRefusal(db: Db, task: TaskRow, userId: number, teacherId: number | null): string | null {
+export async function revealRefusal(db: Kysely<Schema>, task: TaskRow, userId: number, teacherId: number | null): Promise<string | null> {
   if (task.user_id !== userId) return '只有任务发布者才能查看老师电话'
-  if (teacherId === null || !liveSignup(db, task.id, teacherId)) return '该老师未报名此任务'
+  if (teacherId === null || !(await liveSignup(db, task.id, teacherId))) return '该老师未报名此任务'
   return null
 }
 
 // What the sign-up and number orders pay for is checked again when the payment arrives: the task
 // may have filled up, closed or been refused meanwhile, and the same thing may have been paid
-// through the other provider; such a payment is given back instead of applied.
+// through the other provider; such a payment is given back instead of applied. The check locks
+// the task's row, so payments settled at once on several instances are checked one at a time.
 registerOrderKind('task_signup', {
-  unavailable(db, order) {
-    const task = liveTask(db, Number(targetIds(order.target).task_id))
-    return task ? signupRefusal(db, task, order.user_id) : '任务不存在'
-  },
-  apply(db, order) {
-    recordSignup(db, Number(targetIds(order.target).task_id), order.user_id, order.amount)
+  unavailable: (db, order, lock) => lockedSignupRefusal(db, lock, Number(targetIds(order.target).task_id), order.user_id),
+  async apply(db, order) {
+    await recordSignup(db, Number(targetIds(order.target).task_id), order.user_id, order.amount)
   },
 })
 
 registerOrderKind('phone_reveal', {
-  unavailable(db, order) {
+  async unavailable(db, order, lock) {
     const t = targetIds(order.target)
-    const task = liveTask(db, Number(t.task_id))
+    const task = await liveTask(db, Number(t.task_id), lock)
     if (!task) return '任务不存在'
     const teacher = Number(t.teacher_id)
-    return revealRefusal(db, task, order.user_id, teacher) ?? (liveSignup(db, task.id, teacher)!.is_display !== 0 ? '已可查看老师电话' : null)
+    return await revealRefusal(db, task, order.user_id, teacher) ??
+      ((await liveSignup(db, task.id, teacher))!.is_display !== 0 ? '已可查看老师电话' : null)
   },
-  apply(db, order) {
+  async apply(db, order) {
     const t = targetIds(order.target)
-    db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(Number(t.task_id), Number(t.teacher_id))
+    await db.updateTable('task_signups').set({ is_display: 1 })
+      .where('task_id', '=', Number(t.task_id)).where('teacher_id', '=', Number(t.teacher_id)).execute()
   },
   // the releaser who bought a teacher's number took that teacher on, and may say how it went
   teacherOf(order) {

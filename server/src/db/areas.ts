@@ -33,3 +33,15 @@ export async function insertAreas(db: Kysely<Schema>): Promise<void> {
   const rows = areaRows()
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('areas').values(rows.slice(i, i + 500)).execute()
 }
+
+/** An area's level and parent, to check a choice of province, city and district. */
+export async function areaLevel(db: Kysely<Schema>, id: number): Promise<{ level: number; parent_id: number | null } | undefined> {
+  return db.selectFrom('areas').select(['level', 'parent_id']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The areas of a level (all provinces, or the cities or districts under `parent`), as the release form lists them. */
+export async function areaChoices(db: Kysely<Schema>, level: 1 | 2 | 3, parent: number | null): Promise<{ Id: number; name: string }[]> {
+  let q = db.selectFrom('areas').select(['id as Id', 'name']).where('level', '=', level)
+  if (parent !== null) q = q.where('parent_id', '=', parent)
+  return q.orderBy('id').execute()
+}

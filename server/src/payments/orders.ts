@@ -1,18 +1,28 @@
+import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import type { Data } from '../db/data'
+import type { Schema } from '../db/schema'
 import { toFen } from '../money'
 import { dayStamp, formatTime, nowSeconds } from '../time'
 import type { OrderRow, PaymentProvider, ProviderName } from './types'
+
+/** A select whose rows stay locked until the transaction ends (`Data.forUpdate`), or the select as it is. */
+export type RowLock = Data['forUpdate']
+
+const asItIs: RowLock = (qb) => qb
 
 /** What an order of one kind pays for. */
 export interface OrderKind {
   /**
    * Why what the order pays for can no longer be had (the task filled up or closed, the number is
-   * shown already…), in the words the app shows; null while it can.
+   * shown already…), in the words the app shows; null while it can. When the payment is settled,
+   * `lock` locks what the check reads until the settling transaction ends, so settles racing on
+   * several instances are checked one after another.
    */
-  unavailable(db: Db, order: OrderRow): string | null
+  unavailable(db: Kysely<Schema>, order: OrderRow, lock: RowLock): Promise<string | null>
   /** What paying does; runs inside the transaction that marks the order paid, once `unavailable` said null. */
-  apply(db: Db, order: OrderRow): void
+  apply(db: Kysely<Schema>, order: OrderRow): Promise<void>
   /**
    * The teacher whose service the payer bought with this order, and may therefore evaluate.
    * Absent for orders that buy no teacher's service (a teacher's own sign-up fee).
@@ -40,9 +50,9 @@ function kindOf(order: { kind: string }): OrderKind {
 export const UNKNOWN_KIND_REFUSAL = '该订单无法支付'
 
 /** Why an unpaid order can no longer be paid, or null while it can (the cashier asks before taking money). */
-export function orderUnavailable(db: Db, order: OrderRow): string | null {
+export async function orderUnavailable(db: Kysely<Schema>, order: OrderRow, lock: RowLock = asItIs): Promise<string | null> {
   const kind = kinds.get(order.kind)
-  return kind ? kind.unavailable(db, order) : UNKNOWN_KIND_REFUSAL
+  return kind ? kind.unavailable(db, order, lock) : UNKNOWN_KIND_REFUSAL
 }
 
 /** The teacher the payer of this order may evaluate, or null when the order is of no teacher. */
@@ -101,22 +111,23 @@ export type SettleResult = 'applied' | 'refunded' | 'already' | 'unknown'
  * the order paid and changes nothing. A payment for something no longer to be had (paid through
  * both providers, or the task closed meanwhile) is kept as refunded and changes nothing else.
  */
-export function settleOrder(db: Db, orderNo: string): SettleResult {
-  return db.transaction((): SettleResult => {
-    const order = findOrder(db, orderNo)
+export async function settleOrder(data: Data, orderNo: string): Promise<SettleResult> {
+  return data.transaction(async (trx): Promise<SettleResult> => {
+    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
     if (!order) return 'unknown'
     const now = nowSeconds()
-    const marked = db.prepare(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`).run(now, order.id)
-    if (marked.changes === 0) return 'already'
+    const marked = await trx.updateTable('orders').set({ status: 'paid', paid_at: now })
+      .where('id', '=', order.id).where('status', '=', 'unpaid').executeTakeFirst()
+    if (Number(marked.numUpdatedRows) === 0) return 'already'
     const paid: OrderRow = { ...order, status: 'paid', paid_at: now }
-    const reason = orderUnavailable(db, paid)
+    const reason = await orderUnavailable(trx, paid, data.forUpdate)
     if (reason !== null) {
-      db.prepare('UPDATE orders SET refunded_at = ?, refund_reason = ? WHERE id = ?').run(now, reason, order.id)
+      await trx.updateTable('orders').set({ refunded_at: now, refund_reason: reason }).where('id', '=', order.id).execute()
       return 'refunded'
     }
-    kindOf(order).apply(db, paid)
+    await kindOf(order).apply(trx, paid)
     return 'applied'
-  })()
+  })
 }
 
 export type NotifyResult = 'applied' | 'refunded' | 'already' | 'ignored' | 'refused'
@@ -125,13 +136,13 @@ export type NotifyResult = 'applied' | 'refunded' | 'already' | 'ignored' | 'ref
  * The one road by which a payment counts: the provider's notification is verified, must name
  * an order of that provider and carry exactly the amount the service asked for.
  */
-export function acceptNotification(db: Db, provider: PaymentProvider, fields: Record<string, unknown>): NotifyResult {
+export async function acceptNotification(data: Data, provider: PaymentProvider, fields: Record<string, unknown>): Promise<NotifyResult> {
   const note = provider.verifyNotification(fields)
   if (!note) return 'refused'
-  const order = findOrder(db, note.orderNo)
+  const order = await data.kysely.selectFrom('orders').selectAll().where('order_no', '=', note.orderNo).executeTakeFirst()
   if (!order || order.provider !== provider.name) return 'refused'
   if (toFen(order.amount) !== note.amountFen) return 'refused'
   if (!note.paid) return 'ignored'
-  const r = settleOrder(db, order.order_no)
+  const r = await settleOrder(data, order.order_no)
   return r === 'unknown' ? 'refused' : r
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Data } from '../db/data'
 
 /** One thing waiting for review, as the console lists it. */
 export interface PendingRecord {
@@ -18,9 +18,12 @@ export type ReviewOutcome = { ok: true; msg: string } | { ok: false; msg: string
 export interface ReviewKind {
   /** the name shown in the console's choice of kinds */
   label: string
-  pending(db: Db): PendingRecord[]
-  /** `reason` is given (non-empty) for a rejection */
-  review(db: Db, id: number, result: 'pass' | 'reject', reason: string): ReviewOutcome
+  pending(data: Data): Promise<PendingRecord[]>
+  /**
+   * `reason` is given (non-empty) for a rejection. Two operators deciding the same thing at once
+   * (on one instance or two) get one decision: the second is told it was decided.
+   */
+  review(data: Data, id: number, result: 'pass' | 'reject', reason: string): Promise<ReviewOutcome>
 }
 
 const kinds = new Map<string, ReviewKind>()

@@ -9,18 +9,20 @@ const SEX_NAMES: Record<number, string> = { 1: '男', 2: '女', 3: '不限' }
 // "报名已截止", with the reason kept beside it for the releaser.
 registerReviewKind('task', {
   label: '任务',
-  pending(db) {
-    const rows = db.prepare(
-      `SELECT t.id, t.user_id, u.phone AS account_phone, t.me_name, t.type_name, g.topic AS grade, s.topic AS subject,
-              t.number, t.sex, t.weekdays, t.address, t.phone, t.explain, t.money, t.created_at,
-              (SELECT name FROM areas WHERE id = t.province_id) AS province, (SELECT name FROM areas WHERE id = t.city_id) AS city
-       FROM tasks t JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
-       WHERE t.status = 0 AND u.cancelled_at IS NULL ORDER BY t.created_at, t.id`,
-    ).all() as {
-      id: number; user_id: number; account_phone: string; me_name: string; type_name: string; grade: string; subject: string
-      number: number; sex: number; weekdays: string; address: string; phone: string; explain: string; money: string
-      created_at: number; province: string | null; city: string | null
-    }[]
+  async pending({ kysely: db }) {
+    const rows = await db.selectFrom('tasks as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .innerJoin('grades as g', 'g.id', 't.grade_id')
+      .innerJoin('subjects as s', 's.id', 't.subject_id')
+      .select((eb) => [
+        't.id', 't.user_id', 'u.phone as account_phone', 't.me_name', 't.type_name', 'g.topic as grade', 's.topic as subject',
+        't.number', 't.sex', 't.weekdays', 't.address', 't.phone', 't.explain', 't.money', 't.created_at',
+        eb.selectFrom('areas').select('areas.name').whereRef('areas.id', '=', 't.province_id').as('province'),
+        eb.selectFrom('areas').select('areas.name').whereRef('areas.id', '=', 't.city_id').as('city'),
+      ])
+      .where('t.status', '=', 0).where('u.cancelled_at', 'is', null)
+      .orderBy('t.created_at').orderBy('t.id')
+      .execute()
     return rows.map((r) => ({
       id: r.id,
       uid: r.user_id,
@@ -39,12 +41,15 @@ registerReviewKind('task', {
       created_at: formatTime(r.created_at),
     }))
   },
-  review(db, id, result, reason) {
-    const r = db.prepare(
-      `UPDATE tasks SET status = @status, review_reason = @reason, reviewed_at = @now WHERE id = @id AND status = 0`,
-    ).run({ id, status: result === 'pass' ? 1 : 3, reason: result === 'pass' ? '' : reason, now: nowSeconds() })
-    if (r.changes === 0) {
-      return db.prepare('SELECT 1 FROM tasks WHERE id = ?').get(id) ? { ok: false, msg: '该任务已审核' } : { ok: false, msg: '任务不存在' }
+  async review({ kysely: db }, id, result, reason) {
+    // the condition on the state is the check: of two decisions at once, the second changes no row
+    const r = await db.updateTable('tasks')
+      .set({ status: result === 'pass' ? 1 : 3, review_reason: result === 'pass' ? '' : reason, reviewed_at: nowSeconds() })
+      .where('id', '=', id).where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) {
+      const task = await db.selectFrom('tasks').select('id').where('id', '=', id).executeTakeFirst()
+      return task ? { ok: false, msg: '该任务已审核' } : { ok: false, msg: '任务不存在' }
     }
     return { ok: true, msg: result === 'pass' ? '已通过' : '已驳回' }
   },

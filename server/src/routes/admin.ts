@@ -38,7 +38,6 @@ function bearer(req: FastifyRequest): string {
 export const ADMIN_GUESS_LIMIT = { max: 20, windowMs: 10 * 60 * 1000 }
 
 export function registerAdminRoutes(app: FastifyInstance, token: string): void {
-  const db = app.db
   const files = Object.fromEntries(Object.entries(FILES).map(([url, f]) =>
     [url, { body: readFileSync(fileURLToPath(new URL(f.name, CONSOLE_DIR)), 'utf8'), type: f.type }]))
 
@@ -81,21 +80,21 @@ export function registerAdminRoutes(app: FastifyInstance, token: string): void {
 
   app.get('/admin/api/kinds', { preHandler: signedIn }, () => ok(reviewKinds()))
 
-  app.get('/admin/api/pending', { preHandler: signedIn }, (req) => {
+  app.get('/admin/api/pending', { preHandler: signedIn }, async (req) => {
     const f = parseForm(req, pendingForm)
     const kind = reviewKind(f.kind)
     if (!kind) return refuse('不支持的审核类型')
-    return ok(kind.pending(db))
+    return ok(await kind.pending(app.data))
   })
 
-  app.post('/admin/api/review', { preHandler: signedIn }, (req) => {
+  app.post('/admin/api/review', { preHandler: signedIn }, async (req) => {
     const f = parseForm(req, reviewForm)
     const kind = reviewKind(f.kind)
     if (!kind) return refuse('不支持的审核类型')
     if (f.id === null) return refuse('请选择要审核的内容')
     if (f.result !== 'pass' && f.result !== 'reject') return refuse('审核结果不正确')
     if (f.result === 'reject' && f.reason === '') return refuse('请填写驳回原因')
-    const r = kind.review(db, f.id, f.result, f.reason)
+    const r = await kind.review(app.data, f.id, f.result, f.reason)
     return r.ok ? ok({ id: f.id, result: f.result }, r.msg) : refuse(r.msg)
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireUser } from '../auth'
-import { getSetting } from '../db'
+import { readSetting } from '../db/settings'
 import { ok, refuse } from '../envelope'
 import { optionalId, page, pageSize, parseForm, text } from '../form'
 import { TaskLists } from '../taskList'
@@ -24,13 +24,13 @@ const taskListForm = z.object({
 export function registerTaskRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  endpoint(app, '/mobile/task/startBanner', () => {
-    const image = getSetting(db, 'start_banner') ?? ''
+  endpoint(app, '/mobile/task/startBanner', async () => {
+    const image = await readSetting(app.data.kysely, 'start_banner') ?? ''
     return image ? ok({ image_url: image }) : refuse('暂无开屏广告')
   })
 
-  endpoint(app, '/mobile/task/bannerVideo', () => {
-    const list = db.prepare('SELECT video_url, image_url FROM banner_videos ORDER BY sort, id').all()
+  endpoint(app, '/mobile/task/bannerVideo', async () => {
+    const list = await app.data.kysely.selectFrom('banner_videos').select(['video_url', 'image_url']).orderBy('sort').orderBy('id').execute()
     return ok({ list })
   })
 

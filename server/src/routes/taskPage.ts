@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { taskDetail, type TaskDetail } from '../taskDetail'
-import { findTask } from '../tasks'
+import { visibleTask } from '../tasks'
 
 const DAY_NAMES = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
 const STATE_NAMES = ['待审核', '招募中', '报名已截止', '报名已截止']
@@ -94,12 +94,10 @@ const MISSING = page('任务不存在 - Tavendi', '<header class="brand"><div>Ta
 
 /** The public page behind a shared task link: the task as anybody may see it, without any phone number. */
 export function registerTaskPageRoutes(app: FastifyInstance): void {
-  const db = app.db
-  app.get('/mobile/task/taskDetails', (req, reply) => {
+  app.get('/mobile/task/taskDetails', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const id = typeof q.id === 'string' && /^\d{1,15}$/.test(q.id) ? Number(q.id) : null
-    const task = id === null ? undefined : findTask(db, id)
-    const owner = task && db.prepare('SELECT cancelled_at FROM users WHERE id = ?').get(task.user_id) as { cancelled_at: number | null } | undefined
+    const task = id === null ? undefined : await visibleTask(app.data.kysely, id, null)
     reply.header('Content-Security-Policy', CSP)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
@@ -107,7 +105,7 @@ export function registerTaskPageRoutes(app: FastifyInstance): void {
       // asked for again every time: a task that closes or is refused in review changes at once
       .header('Cache-Control', 'no-cache')
     // a refused task is not shown to strangers
-    if (!task || !owner || owner.cancelled_at !== null || task.review_reason !== '') return reply.code(404).send(MISSING)
-    return reply.send(taskPage(taskDetail(db, task, null)))
+    if (!task) return reply.code(404).send(MISSING)
+    return reply.send(taskPage(await taskDetail(app.data.kysely, task, null)))
   })
 }

@@ -4,7 +4,7 @@ import { requireUser } from '../auth'
 import { done, type Envelope, refuse } from '../envelope'
 import { optionalId, parseForm, text } from '../form'
 import { openOrder, type ProviderName } from '../payments'
-import { feeFen, liveSignup, liveTask, recordSignup, revealRefusal, signupRefusal } from '../tasks'
+import { feeFen, liveSignup, liveTask, revealRefusal, signUp, signupRefusal } from '../tasks'
 import { endpoint } from './endpoint'
 
 const signupForm = z.object({
@@ -30,17 +30,17 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
   }
 
   for (const [family, provider] of FAMILIES) {
-    endpoint(app, `/mobile/${family}/taskpay`, (req) => {
+    endpoint(app, `/mobile/${family}/taskpay`, async (req) => {
       const uid = requireUser(req, 'uid')
       const f = parseForm(req, signupForm)
-      const task = f.task_id === null ? undefined : liveTask(db, f.task_id)
+      const task = f.task_id === null ? undefined : await liveTask(app.data.kysely, f.task_id)
       if (!task) return refuse('任务不存在')
-      const refusal = signupRefusal(db, task, uid)
+      const refusal = await signupRefusal(app.data.kysely, task, uid)
       if (refusal) return refuse(refusal)
       const fee = feeFen(task.money)
       if (fee === 0) {
-        recordSignup(db, task.id, uid, '0.00')
-        return done('报名成功')
+        const late = await signUp(app.data, task.id, uid)
+        return late ? refuse(late) : done('报名成功')
       }
       // the amount is the task's fee as stored, whatever the request says
       return payNeeded(provider, {
@@ -48,14 +48,14 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
       }, '请支付信息费')
     }, ['POST'])
 
-    endpoint(app, `/mobile/${family}/teacherOrder`, (req) => {
+    endpoint(app, `/mobile/${family}/teacherOrder`, async (req) => {
       const uid = requireUser(req, 'uid')
       const f = parseForm(req, revealForm)
-      const task = f.task_id === null ? undefined : liveTask(db, f.task_id)
+      const task = f.task_id === null ? undefined : await liveTask(app.data.kysely, f.task_id)
       if (!task) return refuse('任务不存在')
-      const refusal = revealRefusal(db, task, uid, f.teacher_id)
+      const refusal = await revealRefusal(app.data.kysely, task, uid, f.teacher_id)
       if (refusal || f.teacher_id === null) return refuse(refusal ?? '该老师未报名此任务')
-      if (liveSignup(db, task.id, f.teacher_id)!.is_display !== 0) return done('已可查看老师电话')
+      if ((await liveSignup(app.data.kysely, task.id, f.teacher_id))!.is_display !== 0) return done('已可查看老师电话')
       if (feeFen(task.mechanism_money) === 0) {
         db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(task.id, f.teacher_id)
         return done('已可查看老师电话')
