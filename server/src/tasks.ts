@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely'
 import type { Db } from './db'
+import type { Schema } from './db/schema'
 import { normalYuan, toFen } from './money'
 import { registerOrderKind } from './payments'
 import { nowSeconds } from './time'
@@ -109,26 +111,30 @@ export function revealRefusal(db: Db, task: TaskRow, userId: number, teacherId: 
 // may have filled up, closed or been refused meanwhile, and the same thing may have been paid
 // through the other provider; such a payment is given back instead of applied.
 registerOrderKind('task_signup', {
-  unavailable(db, order) {
-    const task = liveTask(db, Number(targetIds(order.target).task_id))
-    return task ? signupRefusal(db, task, order.user_id) : '任务不存在'
+  async unavailable(db, order) {
+    const task = await liveTaskOf(db, Number(targetIds(order.target).task_id))
+    return task ? signupRefusalOf(db, task, order.user_id) : '任务不存在'
   },
-  apply(db, order) {
-    recordSignup(db, Number(targetIds(order.target).task_id), order.user_id, order.amount)
+  async apply(trx, order) {
+    await recordSignupOf(trx, Number(targetIds(order.target).task_id), order.user_id, order.amount)
   },
 })
 
 registerOrderKind('phone_reveal', {
-  unavailable(db, order) {
+  async unavailable(db, order) {
     const t = targetIds(order.target)
-    const task = liveTask(db, Number(t.task_id))
+    const task = await liveTaskOf(db, Number(t.task_id))
     if (!task) return '任务不存在'
     const teacher = Number(t.teacher_id)
-    return revealRefusal(db, task, order.user_id, teacher) ?? (liveSignup(db, task.id, teacher)!.is_display !== 0 ? '已可查看老师电话' : null)
+    if (task.user_id !== order.user_id) return '只有任务发布者才能查看老师电话'
+    const signup = await liveSignupOf(db, task.id, teacher)
+    if (!signup) return '该老师未报名此任务'
+    return signup.is_display !== 0 ? '已可查看老师电话' : null
   },
-  apply(db, order) {
+  async apply(trx, order) {
     const t = targetIds(order.target)
-    db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(Number(t.task_id), Number(t.teacher_id))
+    await trx.updateTable('task_signups').set({ is_display: 1 })
+      .where('task_id', '=', Number(t.task_id)).where('teacher_id', '=', Number(t.teacher_id)).execute()
   },
   // the releaser who bought a teacher's number took that teacher on, and may say how it went
   teacherOf(order) {
@@ -136,6 +142,42 @@ registerOrderKind('phone_reveal', {
     return Number.isSafeInteger(id) ? id : null
   },
 })
+
+// The same reads and the sign-up on the data layer, as the orders' settle runs them on either engine.
+
+async function liveTaskOf(db: Kysely<Schema>, id: number): Promise<TaskRow | undefined> {
+  return db.selectFrom('tasks as t').innerJoin('users as u', 'u.id', 't.user_id').selectAll('t')
+    .where('t.id', '=', id).where('u.cancelled_at', 'is', null).executeTakeFirst() as Promise<TaskRow | undefined>
+}
+
+async function liveSignupOf(db: Kysely<Schema>, taskId: number, teacherId: number): Promise<{ is_display: number } | undefined> {
+  return db.selectFrom('task_signups as x').innerJoin('users as u', 'u.id', 'x.teacher_id').select('x.is_display')
+    .where('x.task_id', '=', taskId).where('x.teacher_id', '=', teacherId).where('u.cancelled_at', 'is', null).executeTakeFirst()
+}
+
+async function signupRefusalOf(db: Kysely<Schema>, task: TaskRow, userId: number): Promise<string | null> {
+  const user = await db.selectFrom('users').select(['identity', 'isauth']).where('id', '=', userId).where('cancelled_at', 'is', null).executeTakeFirst()
+  if (!user) return '请先登录'
+  if (user.identity !== '1') return '您还不是老师，请先通过教师认证'
+  if (user.isauth === 0) return '教师认证待审核，请在审核通过后再报名'
+  if (user.isauth === 2) return '教师认证未通过，请在审核通过后再报名'
+  if (task.user_id === userId) return '发布者不能报名'
+  const signed = await db.selectFrom('task_signups').select('id').where('task_id', '=', task.id).where('teacher_id', '=', userId).executeTakeFirst()
+  if (signed) return '已报名'
+  if (task.status === 0) return '任务待审核，审核通过后才能报名'
+  if (task.status !== 1) return '报名已截止'
+  const { n } = await db.selectFrom('task_signups').select((eb) => eb.fn.countAll<number>().as('n')).where('task_id', '=', task.id).executeTakeFirstOrThrow()
+  if (Number(n) >= task.number) return '报名已截止'
+  return null
+}
+
+async function recordSignupOf(trx: Kysely<Schema>, taskId: number, teacherId: number, fee: string): Promise<void> {
+  await trx.insertInto('task_signups').values({ task_id: taskId, teacher_id: teacherId, fee: normalYuan(fee), is_display: 0, created_at: nowSeconds() })
+    .onConflict((oc) => oc.columns(['task_id', 'teacher_id']).doNothing()).execute()
+  await trx.updateTable('tasks').set({ status: 2 }).where('id', '=', taskId).where('status', '=', 1)
+    .where('number', '<=', (eb) => eb.selectFrom('task_signups').select((e) => e.fn.countAll<number>().as('n')).where('task_id', '=', taskId))
+    .execute()
+}
 
 /** "138****0001": enough to recognise a number, not enough to call it. */
 export function maskPhone(phone: string): string {

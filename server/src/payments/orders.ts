@@ -1,5 +1,7 @@
+import type { Kysely, Transaction } from 'kysely'
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import type { Data } from '../db/data'
+import type { Schema } from '../db/schema'
 import { toFen } from '../money'
 import { dayStamp, formatTime, nowSeconds } from '../time'
 import type { OrderRow, PaymentProvider, ProviderName } from './types'
@@ -8,11 +10,12 @@ import type { OrderRow, PaymentProvider, ProviderName } from './types'
 export interface OrderKind {
   /**
    * Why what the order pays for can no longer be had (the task filled up or closed, the number is
-   * shown already…), in the words the app shows; null while it can.
+   * shown already…), in the words the app shows; null while it can. At a settle `db` is the
+   * settle's transaction, with the payer's orders held (see `settleOrder`).
    */
-  unavailable(db: Db, order: OrderRow): string | null
+  unavailable(db: Kysely<Schema>, order: OrderRow): Promise<string | null>
   /** What paying does; runs inside the transaction that marks the order paid, once `unavailable` said null. */
-  apply(db: Db, order: OrderRow): void
+  apply(trx: Transaction<Schema>, order: OrderRow): Promise<void>
   /**
    * The teacher whose service the payer bought with this order, and may therefore evaluate.
    * Absent for orders that buy no teacher's service (a teacher's own sign-up fee).
@@ -40,7 +43,7 @@ function kindOf(order: { kind: string }): OrderKind {
 export const UNKNOWN_KIND_REFUSAL = '该订单无法支付'
 
 /** Why an unpaid order can no longer be paid, or null while it can (the cashier asks before taking money). */
-export function orderUnavailable(db: Db, order: OrderRow): string | null {
+export async function orderUnavailable(db: Kysely<Schema>, order: OrderRow): Promise<string | null> {
   const kind = kinds.get(order.kind)
   return kind ? kind.unavailable(db, order) : UNKNOWN_KIND_REFUSAL
 }
@@ -68,55 +71,69 @@ function newOrderNo(now: number): string {
   return 'T' + dayStamp(now) + formatTime(now).slice(11).replaceAll(':', '') + randomBytes(5).toString('hex').toUpperCase()
 }
 
-export function findOrder(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+export async function findOrder(db: Kysely<Schema>, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/**
+ * Holds the payer's row until the transaction ends. Every instance opens and settles a user's
+ * orders one at a time behind it: two touches on "pay" reaching two instances find one order, and
+ * payments for one thing through both providers are settled one after the other, the second
+ * seeing what the first applied.
+ */
+async function holdPayer(data: Data, trx: Transaction<Schema>, userId: number): Promise<void> {
+  await data.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
 }
 
 /**
  * The unpaid order of this user for this object, made now unless one exists already: a second
  * touch on "pay" hands out the same order, so the user can never pay twice for one thing.
  */
-export function openOrder(db: Db, req: OrderRequest): OrderRow {
+export async function openOrder(data: Data, req: OrderRequest): Promise<OrderRow> {
   kindOf(req)
   const target = canonical(req.target)
-  return db.transaction(() => {
-    const existing = db.prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND kind = ? AND target = ? AND provider = ? AND status = 'unpaid'
-         AND amount = ? ORDER BY id DESC LIMIT 1`,
-    ).get(req.userId, req.kind, target, req.provider, req.amount) as OrderRow | undefined
+  const now = nowSeconds()
+  const orderNo = newOrderNo(now)
+  return data.transaction(async (trx) => {
+    await holdPayer(data, trx, req.userId)
+    const existing = await trx.selectFrom('orders').selectAll()
+      .where('user_id', '=', req.userId).where('kind', '=', req.kind).where('target', '=', target)
+      .where('provider', '=', req.provider).where('status', '=', 'unpaid').where('amount', '=', req.amount)
+      .orderBy('id', 'desc').limit(1).executeTakeFirst()
     if (existing) return existing
-    const now = nowSeconds()
-    const id = db.prepare(
-      `INSERT INTO orders (order_no, user_id, provider, kind, target, amount, subject, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(newOrderNo(now), req.userId, req.provider, req.kind, target, req.amount, req.subject, now).lastInsertRowid
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
-  })()
+    return trx.insertInto('orders').values({
+      order_no: orderNo, user_id: req.userId, provider: req.provider, kind: req.kind, target, amount: req.amount,
+      subject: req.subject, created_at: now,
+    }).returningAll().executeTakeFirstOrThrow()
+  })
 }
 
 export type SettleResult = 'applied' | 'refunded' | 'already' | 'unknown'
 
 /**
- * Marks an order paid and applies what it pays for, both or neither. A repeated notification finds
- * the order paid and changes nothing. A payment for something no longer to be had (paid through
- * both providers, or the task closed meanwhile) is kept as refunded and changes nothing else.
+ * Marks an order paid and applies what it pays for, both or neither. Of notifications arriving
+ * together (on one instance or several) only the one whose update finds the order unpaid goes on;
+ * the others find it paid and change nothing. A payment for something no longer to be had (paid
+ * through both providers, or the task closed meanwhile) is kept as refunded and changes nothing else.
  */
-export function settleOrder(db: Db, orderNo: string): SettleResult {
-  return db.transaction((): SettleResult => {
-    const order = findOrder(db, orderNo)
-    if (!order) return 'unknown'
-    const now = nowSeconds()
-    const marked = db.prepare(`UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`).run(now, order.id)
-    if (marked.changes === 0) return 'already'
+export async function settleOrder(data: Data, orderNo: string): Promise<SettleResult> {
+  const order = await findOrder(data.kysely, orderNo)
+  if (!order) return 'unknown'
+  const now = nowSeconds()
+  return data.transaction(async (trx): Promise<SettleResult> => {
+    await holdPayer(data, trx, order.user_id)
+    const marked = await trx.updateTable('orders').set({ status: 'paid', paid_at: now })
+      .where('id', '=', order.id).where('status', '=', 'unpaid').executeTakeFirst()
+    if (Number(marked.numUpdatedRows) === 0) return 'already'
     const paid: OrderRow = { ...order, status: 'paid', paid_at: now }
-    const reason = orderUnavailable(db, paid)
+    const reason = await orderUnavailable(trx, paid)
     if (reason !== null) {
-      db.prepare('UPDATE orders SET refunded_at = ?, refund_reason = ? WHERE id = ?').run(now, reason, order.id)
+      await trx.updateTable('orders').set({ refunded_at: now, refund_reason: reason }).where('id', '=', order.id).execute()
       return 'refunded'
     }
-    kindOf(order).apply(db, paid)
+    await kindOf(order).apply(trx, paid)
     return 'applied'
-  })()
+  })
 }
 
 export type NotifyResult = 'applied' | 'refunded' | 'already' | 'ignored' | 'refused'
@@ -125,13 +142,13 @@ export type NotifyResult = 'applied' | 'refunded' | 'already' | 'ignored' | 'ref
  * The one road by which a payment counts: the provider's notification is verified, must name
  * an order of that provider and carry exactly the amount the service asked for.
  */
-export function acceptNotification(db: Db, provider: PaymentProvider, fields: Record<string, unknown>): NotifyResult {
+export async function acceptNotification(data: Data, provider: PaymentProvider, fields: Record<string, unknown>): Promise<NotifyResult> {
   const note = provider.verifyNotification(fields)
   if (!note) return 'refused'
-  const order = findOrder(db, note.orderNo)
+  const order = await findOrder(data.kysely, note.orderNo)
   if (!order || order.provider !== provider.name) return 'refused'
   if (toFen(order.amount) !== note.amountFen) return 'refused'
   if (!note.paid) return 'ignored'
-  const r = settleOrder(db, order.order_no)
+  const r = await settleOrder(data, order.order_no)
   return r === 'unknown' ? 'refused' : r
 }

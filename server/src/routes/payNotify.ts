@@ -7,17 +7,15 @@ function fieldsOf(body: unknown): Record<string, unknown> {
 
 /** Where a provider tells the service that an order was paid; the answers are in each provider's own words. */
 export function registerPayNotifyRoutes(app: FastifyInstance): void {
-  const db = app.db
-
-  app.post('/mobile/alipay/notify', (req, reply) => {
-    const r = acceptNotification(db, app.payments.provider('alipay'), fieldsOf(req.body))
+  app.post('/mobile/alipay/notify', async (req, reply) => {
+    const r = await acceptNotification(app.data, app.payments.provider('alipay'), fieldsOf(req.body))
     if (r === 'refused') req.log.warn('alipay notification refused')
     if (r === 'refunded') req.log.warn('alipay payment for something no longer to be had, kept as refunded')
     return reply.type('text/plain; charset=utf-8').send(r === 'refused' ? 'fail' : 'success')
   })
 
-  app.post('/mobile/wechat/notify', (req, reply) => {
-    const r = acceptNotification(db, app.payments.provider('wxpay'), fieldsOf(req.body))
+  app.post('/mobile/wechat/notify', async (req, reply) => {
+    const r = await acceptNotification(app.data, app.payments.provider('wxpay'), fieldsOf(req.body))
     if (r === 'refused') req.log.warn('wechat notification refused')
     if (r === 'refunded') req.log.warn('wechat payment for something no longer to be had, kept as refunded')
     return reply.type('application/xml; charset=utf-8').send(r === 'refused'
