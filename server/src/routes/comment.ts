@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { Kysely } from 'kysely'
 import { requireUser } from '../auth'
-import type { Schema } from '../db/schema'
 import { done, ok, refuse } from '../envelope'
 import { formOf, optionalId, page, pageSize, parseForm, text } from '../form'
-import { evaluatedTeacher } from '../payments'
+import { addEvaluation, evaluationRefusal } from '../evaluations'
 import { parseJsonList } from '../records'
-import { nowSeconds } from '../time'
 import { endpoint } from './endpoint'
 
 /** The tags the evaluation panel offers; nothing else can be stored as a tag. */
@@ -44,20 +41,6 @@ function tagList(raw: unknown): string[] | null {
   return COMMENT_TAGS.filter((t) => names.includes(t))
 }
 
-/**
- * Why this order gives the user no evaluation of this teacher, or null when it does: only a paid
- * order of the user's own, not given back, that bought this teacher's service. Another user's
- * order reads as no order at all, so order ids cannot be probed.
- */
-async function orderRefusal(db: Kysely<Schema>, orderId: number | null, uid: number, teacherId: number): Promise<string | null> {
-  const order = orderId === null ? undefined : await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!order || order.user_id !== uid) return '订单不存在'
-  if (order.status !== 'paid') return '该订单未支付'
-  if (order.refunded_at !== null) return '该订单已退款'
-  if (evaluatedTeacher(order) !== teacherId) return '该订单与该老师无关'
-  return null
-}
-
 export function registerCommentRoutes(app: FastifyInstance): void {
   const db = app.data.kysely
 
@@ -69,20 +52,17 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     const teacher = await db.selectFrom('users').select('identity').where('id', '=', f.teacher_id).where('cancelled_at', 'is', null).executeTakeFirst()
     if (!teacher || teacher.identity !== '1') return refuse('老师不存在')
     if (f.teacher_id === uid) return refuse('不能评价自己')
-    const refusal = await orderRefusal(db, f.order_id, uid, f.teacher_id)
+    const refusal = await evaluationRefusal(db, f.order_id, uid, f.teacher_id)
     if (refusal) return refuse(refusal)
     if (!/^[0-5]$/.test(f.star)) return refuse('评价星级不正确')
     const tags = tagList(form.tag ?? form['tag[]'])
     if (tags === null) return refuse('评价标签不正确')
     if (f.comment === '') return refuse('请输入评论')
     if (f.is_anonymous !== '' && !/^[01]$/.test(f.is_anonymous)) return refuse('匿名选项不正确')
-    // only the order's payer may evaluate it, so the key (payer, order) takes one evaluation per
-    // order, also of two sent at once to two instances
-    const inserted = await db.insertInto('teacher_comments').values({
-      user_id: uid, teacher_id: f.teacher_id, order_id: f.order_id!, star: Number(f.star), tags: JSON.stringify(tags),
-      comment: f.comment, is_anonymous: f.is_anonymous === '1' ? 1 : 0, created_at: nowSeconds(),
-    }).onConflict((oc) => oc.columns(['user_id', 'order_id']).doNothing()).returning('id').executeTakeFirst()
-    if (!inserted) return refuse('您已评价过该订单')
+    const taken = await addEvaluation(db, {
+      userId: uid, teacherId: f.teacher_id, orderId: f.order_id!, star: Number(f.star), tags, comment: f.comment, anonymous: f.is_anonymous === '1',
+    })
+    if (!taken) return refuse('您已评价过该订单')
     return done('评价成功')
   }, ['POST'])
 
