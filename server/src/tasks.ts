@@ -111,8 +111,12 @@ export function revealRefusal(db: Db, task: TaskRow, userId: number, teacherId: 
 // may have filled up, closed or been refused meanwhile, and the same thing may have been paid
 // through the other provider; such a payment is given back instead of applied.
 registerOrderKind('task_signup', {
-  async unavailable(db, order) {
-    const task = await liveTaskOf(db, Number(targetIds(order.target).task_id))
+  async unavailable(db, order, data) {
+    const taskId = Number(targetIds(order.target).task_id)
+    if (!Number.isSafeInteger(taskId)) return '任务不存在'
+    // teachers paying at once on several instances take the task's places one after another
+    await data.forUpdate(db.selectFrom('tasks').select('id').where('id', '=', taskId)).execute()
+    const task = await liveTaskOf(db, taskId)
     return task ? signupRefusalOf(db, task, order.user_id) : '任务不存在'
   },
   async apply(trx, order) {

@@ -123,6 +123,21 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('orders
     expect(orders.filter((o) => o!.refunded_at !== null).map((o) => o!.refund_reason)).toEqual(['已报名'])
   })
 
+  it("gives the task's last place to one of two teachers paying at once on two instances, and refunds the other", async () => {
+    const w = await next()
+    await a.kysely.updateTable('tasks').set({ number: 1 }).where('id', '=', w.task).execute()
+    const other = (await a.kysely.insertInto('users').values({ phone: `137${String(seq).padStart(8, '0')}`, identity: '1', isauth: 1, created_at: 1_766_700_000 })
+      .returning('id').executeTakeFirstOrThrow()).id
+    const mine = await openOrder(a, signupOrder(w))
+    const theirs = await openOrder(b, { ...signupOrder(w), userId: other })
+    const results = await Promise.all([settleOrder(a, mine.order_no), settleOrder(b, theirs.order_no)])
+    expect(results.sort()).toEqual(['applied', 'refunded'])
+    expect(await signups(a.kysely, w.task)).toHaveLength(1)
+    expect((await a.kysely.selectFrom('tasks').select('status').where('id', '=', w.task).executeTakeFirstOrThrow()).status).toBe(2)
+    const refunded = await a.kysely.selectFrom('orders').select('refund_reason').where('id', 'in', [mine.id, theirs.id]).where('refunded_at', 'is not', null).execute()
+    expect(refunded).toEqual([{ refund_reason: '报名已截止' }])
+  })
+
   it("reveals a teacher's number once of a payment, and refunds a second for the number already shown", async () => {
     const w = await next()
     await settleOrder(a, (await openOrder(a, signupOrder(w))).order_no)

@@ -11,11 +11,12 @@ export interface OrderKind {
   /**
    * Why what the order pays for can no longer be had (the task filled up or closed, the number is
    * shown already…), in the words the app shows; null while it can. At a settle `db` is the
-   * settle's transaction, with the payer's orders held (see `settleOrder`).
+   * settle's transaction, with the payer held (see `settleOrder`); what is shared with other
+   * payers (a task's places) is for the kind to hold, through `data.forUpdate`.
    */
-  unavailable(db: Kysely<Schema>, order: OrderRow): Promise<string | null>
+  unavailable(db: Kysely<Schema>, order: OrderRow, data: Data): Promise<string | null>
   /** What paying does; runs inside the transaction that marks the order paid, once `unavailable` said null. */
-  apply(trx: Transaction<Schema>, order: OrderRow): Promise<void>
+  apply(trx: Transaction<Schema>, order: OrderRow, data: Data): Promise<void>
   /**
    * The teacher whose service the payer bought with this order, and may therefore evaluate.
    * Absent for orders that buy no teacher's service (a teacher's own sign-up fee).
@@ -43,9 +44,9 @@ function kindOf(order: { kind: string }): OrderKind {
 export const UNKNOWN_KIND_REFUSAL = '该订单无法支付'
 
 /** Why an unpaid order can no longer be paid, or null while it can (the cashier asks before taking money). */
-export async function orderUnavailable(db: Kysely<Schema>, order: OrderRow): Promise<string | null> {
+export async function orderUnavailable(data: Data, order: OrderRow, db: Kysely<Schema> = data.kysely): Promise<string | null> {
   const kind = kinds.get(order.kind)
-  return kind ? kind.unavailable(db, order) : UNKNOWN_KIND_REFUSAL
+  return kind ? kind.unavailable(db, order, data) : UNKNOWN_KIND_REFUSAL
 }
 
 /** The teacher the payer of this order may evaluate, or null when the order is of no teacher. */
@@ -126,12 +127,12 @@ export async function settleOrder(data: Data, orderNo: string): Promise<SettleRe
       .where('id', '=', order.id).where('status', '=', 'unpaid').executeTakeFirst()
     if (Number(marked.numUpdatedRows) === 0) return 'already'
     const paid: OrderRow = { ...order, status: 'paid', paid_at: now }
-    const reason = await orderUnavailable(trx, paid)
+    const reason = await orderUnavailable(data, paid, trx)
     if (reason !== null) {
       await trx.updateTable('orders').set({ refunded_at: now, refund_reason: reason }).where('id', '=', order.id).execute()
       return 'refunded'
     }
-    await kindOf(order).apply(trx, paid)
+    await kindOf(order).apply(trx, paid, data)
     return 'applied'
   })
 }

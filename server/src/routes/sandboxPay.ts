@@ -26,7 +26,7 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
     if (order.user_id !== uid) return refuse('无权访问')
     if (order.refunded_at !== null) return refuse('该订单已退款')
     // a real provider's order is closed once what it pays for is gone: the cashier takes no money for it
-    const gone = order.status === 'unpaid' ? await orderUnavailable(db, order) : null
+    const gone = order.status === 'unpaid' ? await orderUnavailable(app.data, order) : null
     if (gone !== null) return refuse(gone)
     return order
   }
