@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Data } from './db/data'
 import type { Schema } from './db/schema'
 import { normalYuan, toFen } from './money'
-import { registerOrderKind, type RowLock } from './payments'
+import { registerOrderKind } from './payments'
+
+/** A select whose rows stay locked until the transaction ends (the layer's `forUpdate`). */
+type RowLock = Data['forUpdate']
 import { nowSeconds } from './time'
 
 export interface TaskRow {
@@ -153,24 +156,28 @@ export async function revealRefusal(db: Kysely<Schema>, task: TaskRow, userId: n
 // through the other provider; such a payment is given back instead of applied. The check locks
 // the task's row, so payments settled at once on several instances are checked one at a time.
 registerOrderKind('task_signup', {
-  unavailable: (db, order, lock) => lockedSignupRefusal(db, lock, Number(targetIds(order.target).task_id), order.user_id),
-  async apply(db, order) {
-    await recordSignup(db, Number(targetIds(order.target).task_id), order.user_id, order.amount)
+  unavailable(db, order, data) {
+    const taskId = Number(targetIds(order.target).task_id)
+    if (!Number.isSafeInteger(taskId)) return Promise.resolve('任务不存在')
+    return lockedSignupRefusal(db, data.forUpdate, taskId, order.user_id)
+  },
+  async apply(trx, order) {
+    await recordSignup(trx, Number(targetIds(order.target).task_id), order.user_id, order.amount)
   },
 })
 
 registerOrderKind('phone_reveal', {
-  async unavailable(db, order, lock) {
+  async unavailable(db, order, data) {
     const t = targetIds(order.target)
-    const task = await liveTask(db, Number(t.task_id), lock)
+    const task = await liveTask(db, Number(t.task_id), data.forUpdate)
     if (!task) return '任务不存在'
     const teacher = Number(t.teacher_id)
     return await revealRefusal(db, task, order.user_id, teacher) ??
       ((await liveSignup(db, task.id, teacher))!.is_display !== 0 ? '已可查看老师电话' : null)
   },
-  async apply(db, order) {
+  async apply(trx, order) {
     const t = targetIds(order.target)
-    await db.updateTable('task_signups').set({ is_display: 1 })
+    await trx.updateTable('task_signups').set({ is_display: 1 })
       .where('task_id', '=', Number(t.task_id)).where('teacher_id', '=', Number(t.teacher_id)).execute()
   },
   // the releaser who bought a teacher's number took that teacher on, and may say how it went

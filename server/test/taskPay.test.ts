@@ -26,8 +26,8 @@ async function world(svc: TestService, money = '30.00', mechanism = '20.00'): Pr
 }
 
 /** A notification signed by the provider's side of the sandbox, saying what `fields` say. */
-const signedAlipay = (svc: TestService, fields: Record<string, string>) =>
-  svc.app.payments.sandbox('alipay')!.notificationFor(findOrder(svc.app.db, fields.out_trade_no!)!, fields)
+const signedAlipay = async (svc: TestService, fields: Record<string, string>) =>
+  svc.app.payments.sandbox('alipay')!.notificationFor((await findOrder(svc.app.data.kysely, fields.out_trade_no!))!, fields)
 
 function notify(svc: TestService, url: string, fields: Fields) {
   return svc.app.inject({ method: 'POST', url, payload: formBody(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
@@ -115,16 +115,16 @@ describe('signing up for a task and paying its fee', () => {
     const base = { out_trade_no: orderNo(a.data), trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }
     const forged = await notify(svc, '/mobile/alipay/notify', { ...base, sign: 'ab'.repeat(32) })
     expect(forged.body).toBe('fail')
-    const cheap = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { ...base, total_amount: '0.01' }))
+    const cheap = await notify(svc, '/mobile/alipay/notify', await signedAlipay(svc, { ...base, total_amount: '0.01' }))
     expect(cheap.body).toBe('fail')
     const wrongProvider = await notify(svc, '/mobile/wechat/notify', { out_trade_no: base.out_trade_no, result_code: 'SUCCESS', total_fee: '3000', sign: 'X' })
     expect(wrongProvider.body).toContain('FAIL')
     expect(signups(w)).toEqual([])
-    const waiting = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { ...base, trade_status: 'WAIT_BUYER_PAY' }))
+    const waiting = await notify(svc, '/mobile/alipay/notify', await signedAlipay(svc, { ...base, trade_status: 'WAIT_BUYER_PAY' }))
     expect(waiting.body).toBe('success')
     expect(signups(w)).toEqual([])
     for (let i = 0; i < 2; i++) {
-      const good = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, base))
+      const good = await notify(svc, '/mobile/alipay/notify', await signedAlipay(svc, base))
       expect(good.body).toBe('success')
     }
     expect(signups(w)).toHaveLength(1)
@@ -227,7 +227,7 @@ describe('a payment for a sign-up that is no longer to be had', () => {
     const no = orderNo((await call(svc.app, '/mobile/alipay/taskpay', { uid: w.teacher, task_id: w.task }, w.teacherToken)).data)
     await change(w)
     const before = JSON.stringify(svc.app.db.prepare('SELECT * FROM task_signups').all())
-    const res = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { out_trade_no: no, trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }))
+    const res = await notify(svc, '/mobile/alipay/notify', await signedAlipay(svc, { out_trade_no: no, trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }))
     expect([res.statusCode, res.body]).toEqual([200, 'success'])
     expect(svc.app.db.prepare('SELECT status, refund_reason FROM orders WHERE order_no = ?').get(no)).toEqual({ status: 'paid', refund_reason: msg })
     expect(JSON.stringify(svc.app.db.prepare('SELECT * FROM task_signups').all())).toBe(before)
@@ -354,7 +354,7 @@ describe('orders the service cannot pay for', () => {
     expect(await cashierOrder(svc, no, token)).toEqual({ code: 0, msg: '该订单无法支付' })
     expect(await call(svc.app, '/sandbox/pay/confirm', { order_no: no }, token)).toEqual({ code: 0, msg: '该订单无法支付' })
     expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(id)).toEqual({ status: 'unpaid' })
-    const res = await notify(svc, '/mobile/alipay/notify', signedAlipay(svc, { out_trade_no: no }))
+    const res = await notify(svc, '/mobile/alipay/notify', await signedAlipay(svc, { out_trade_no: no }))
     expect([res.statusCode, res.body]).toEqual([200, 'success'])
     expect(db.prepare('SELECT status, refund_reason FROM orders WHERE id = ?').get(id)).toEqual({ status: 'paid', refund_reason: '该订单无法支付' })
   })

@@ -42,5 +42,5 @@ export function createPayments(db: Db, mode: PaymentMode, configuredKey?: string
 }
 
 export { acceptNotification, evaluatedTeacher, findOrder, openOrder, orderUnavailable, registerOrderKind, settleOrder } from './orders'
-export type { RowLock } from './orders'
+export type { NotifyResult, OrderKind, OrderRequest, SettleResult } from './orders'
 export type { OrderRow, ProviderName } from './types'

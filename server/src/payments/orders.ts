@@ -1,28 +1,22 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db'
 import type { Data } from '../db/data'
 import type { Schema } from '../db/schema'
 import { toFen } from '../money'
 import { dayStamp, formatTime, nowSeconds } from '../time'
 import type { OrderRow, PaymentProvider, ProviderName } from './types'
 
-/** A select whose rows stay locked until the transaction ends (`Data.forUpdate`), or the select as it is. */
-export type RowLock = Data['forUpdate']
-
-const asItIs: RowLock = (qb) => qb
-
 /** What an order of one kind pays for. */
 export interface OrderKind {
   /**
    * Why what the order pays for can no longer be had (the task filled up or closed, the number is
-   * shown already…), in the words the app shows; null while it can. When the payment is settled,
-   * `lock` locks what the check reads until the settling transaction ends, so settles racing on
-   * several instances are checked one after another.
+   * shown already…), in the words the app shows; null while it can. At a settle `db` is the
+   * settle's transaction, with the payer held (see `settleOrder`); what is shared with other
+   * payers (a task's places) is for the kind to hold, through `data.forUpdate`.
    */
-  unavailable(db: Kysely<Schema>, order: OrderRow, lock: RowLock): Promise<string | null>
+  unavailable(db: Kysely<Schema>, order: OrderRow, data: Data): Promise<string | null>
   /** What paying does; runs inside the transaction that marks the order paid, once `unavailable` said null. */
-  apply(db: Kysely<Schema>, order: OrderRow): Promise<void>
+  apply(trx: Transaction<Schema>, order: OrderRow, data: Data): Promise<void>
   /**
    * The teacher whose service the payer bought with this order, and may therefore evaluate.
    * Absent for orders that buy no teacher's service (a teacher's own sign-up fee).
@@ -50,9 +44,9 @@ function kindOf(order: { kind: string }): OrderKind {
 export const UNKNOWN_KIND_REFUSAL = '该订单无法支付'
 
 /** Why an unpaid order can no longer be paid, or null while it can (the cashier asks before taking money). */
-export async function orderUnavailable(db: Kysely<Schema>, order: OrderRow, lock: RowLock = asItIs): Promise<string | null> {
+export async function orderUnavailable(data: Data, order: OrderRow, db: Kysely<Schema> = data.kysely): Promise<string | null> {
   const kind = kinds.get(order.kind)
-  return kind ? kind.unavailable(db, order, lock) : UNKNOWN_KIND_REFUSAL
+  return kind ? kind.unavailable(db, order, data) : UNKNOWN_KIND_REFUSAL
 }
 
 /** The teacher the payer of this order may evaluate, or null when the order is of no teacher. */
@@ -78,54 +72,67 @@ function newOrderNo(now: number): string {
   return 'T' + dayStamp(now) + formatTime(now).slice(11).replaceAll(':', '') + randomBytes(5).toString('hex').toUpperCase()
 }
 
-export function findOrder(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+export async function findOrder(db: Kysely<Schema>, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/**
+ * Holds the payer's row until the transaction ends. Every instance opens and settles a user's
+ * orders one at a time behind it: two touches on "pay" reaching two instances find one order, and
+ * payments for one thing through both providers are settled one after the other, the second
+ * seeing what the first applied.
+ */
+async function holdPayer(data: Data, trx: Transaction<Schema>, userId: number): Promise<void> {
+  await data.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
 }
 
 /**
  * The unpaid order of this user for this object, made now unless one exists already: a second
  * touch on "pay" hands out the same order, so the user can never pay twice for one thing.
  */
-export function openOrder(db: Db, req: OrderRequest): OrderRow {
+export async function openOrder(data: Data, req: OrderRequest): Promise<OrderRow> {
   kindOf(req)
   const target = canonical(req.target)
-  return db.transaction(() => {
-    const existing = db.prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND kind = ? AND target = ? AND provider = ? AND status = 'unpaid'
-         AND amount = ? ORDER BY id DESC LIMIT 1`,
-    ).get(req.userId, req.kind, target, req.provider, req.amount) as OrderRow | undefined
+  const now = nowSeconds()
+  const orderNo = newOrderNo(now)
+  return data.transaction(async (trx) => {
+    await holdPayer(data, trx, req.userId)
+    const existing = await trx.selectFrom('orders').selectAll()
+      .where('user_id', '=', req.userId).where('kind', '=', req.kind).where('target', '=', target)
+      .where('provider', '=', req.provider).where('status', '=', 'unpaid').where('amount', '=', req.amount)
+      .orderBy('id', 'desc').limit(1).executeTakeFirst()
     if (existing) return existing
-    const now = nowSeconds()
-    const id = db.prepare(
-      `INSERT INTO orders (order_no, user_id, provider, kind, target, amount, subject, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(newOrderNo(now), req.userId, req.provider, req.kind, target, req.amount, req.subject, now).lastInsertRowid
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
-  })()
+    return trx.insertInto('orders').values({
+      order_no: orderNo, user_id: req.userId, provider: req.provider, kind: req.kind, target, amount: req.amount,
+      subject: req.subject, created_at: now,
+    }).returningAll().executeTakeFirstOrThrow()
+  })
 }
 
 export type SettleResult = 'applied' | 'refunded' | 'already' | 'unknown'
 
 /**
- * Marks an order paid and applies what it pays for, both or neither. A repeated notification finds
- * the order paid and changes nothing. A payment for something no longer to be had (paid through
- * both providers, or the task closed meanwhile) is kept as refunded and changes nothing else.
+ * Marks an order paid and applies what it pays for, both or neither. Of notifications arriving
+ * together (on one instance or several) only the one whose update finds the order unpaid goes on;
+ * the others find it paid and change nothing. A payment for something no longer to be had (paid
+ * through both providers, or the task closed meanwhile) is kept as refunded and changes nothing else.
  */
 export async function settleOrder(data: Data, orderNo: string): Promise<SettleResult> {
+  const order = await findOrder(data.kysely, orderNo)
+  if (!order) return 'unknown'
+  const now = nowSeconds()
   return data.transaction(async (trx): Promise<SettleResult> => {
-    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
-    if (!order) return 'unknown'
-    const now = nowSeconds()
+    await holdPayer(data, trx, order.user_id)
     const marked = await trx.updateTable('orders').set({ status: 'paid', paid_at: now })
       .where('id', '=', order.id).where('status', '=', 'unpaid').executeTakeFirst()
     if (Number(marked.numUpdatedRows) === 0) return 'already'
     const paid: OrderRow = { ...order, status: 'paid', paid_at: now }
-    const reason = await orderUnavailable(trx, paid, data.forUpdate)
+    const reason = await orderUnavailable(data, paid, trx)
     if (reason !== null) {
       await trx.updateTable('orders').set({ refunded_at: now, refund_reason: reason }).where('id', '=', order.id).execute()
       return 'refunded'
     }
-    await kindOf(order).apply(trx, paid)
+    await kindOf(order).apply(trx, paid, data)
     return 'applied'
   })
 }
@@ -139,7 +146,7 @@ export type NotifyResult = 'applied' | 'refunded' | 'already' | 'ignored' | 'ref
 export async function acceptNotification(data: Data, provider: PaymentProvider, fields: Record<string, unknown>): Promise<NotifyResult> {
   const note = provider.verifyNotification(fields)
   if (!note) return 'refused'
-  const order = await data.kysely.selectFrom('orders').selectAll().where('order_no', '=', note.orderNo).executeTakeFirst()
+  const order = await findOrder(data.kysely, note.orderNo)
   if (!order || order.provider !== provider.name) return 'refused'
   if (toFen(order.amount) !== note.amountFen) return 'refused'
   if (!note.paid) return 'ignored'

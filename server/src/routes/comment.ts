@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requireUser } from '../auth'
-import type { Db } from '../db'
 import { done, ok, refuse } from '../envelope'
 import { formOf, optionalId, page, pageSize, parseForm, text } from '../form'
-import { evaluatedTeacher, type OrderRow } from '../payments'
+import { addEvaluation, evaluationRefusal } from '../evaluations'
 import { parseJsonList } from '../records'
-import { nowSeconds } from '../time'
 import { endpoint } from './endpoint'
 
 /** The tags the evaluation panel offers; nothing else can be stored as a tag. */
@@ -30,7 +28,7 @@ const listForm = z.object({
 })
 
 // Good means four or five stars, bad one or two (or none); three stars count only under "all".
-const TYPE_FILTER: Record<string, string> = { '': '', '0': '', '1': 'AND c.star >= 4', '2': 'AND c.star <= 2' }
+const TYPE_FILTER: Record<string, { op: '>=' | '<='; star: number } | null> = { '': null, '0': null, '1': { op: '>=', star: 4 }, '2': { op: '<=', star: 2 } }
 
 /** `tag` arrives as one text joined with "," or as the field repeated; both give the same list. */
 function tagList(raw: unknown): string[] | null {
@@ -43,60 +41,45 @@ function tagList(raw: unknown): string[] | null {
   return COMMENT_TAGS.filter((t) => names.includes(t))
 }
 
-/**
- * Why this order gives the user no evaluation of this teacher, or null when it does: only a paid
- * order of the user's own, not given back, that bought this teacher's service. Another user's
- * order reads as no order at all, so order ids cannot be probed.
- */
-function orderRefusal(db: Db, orderId: number | null, uid: number, teacherId: number): string | null {
-  const order = orderId === null ? undefined : db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-  if (!order || order.user_id !== uid) return '订单不存在'
-  if (order.status !== 'paid') return '该订单未支付'
-  if (order.refunded_at !== null) return '该订单已退款'
-  if (evaluatedTeacher(order) !== teacherId) return '该订单与该老师无关'
-  return null
-}
-
 export function registerCommentRoutes(app: FastifyInstance): void {
-  const db = app.db
+  const db = app.data.kysely
 
-  endpoint(app, '/mobile/comment/add', (req) => {
+  endpoint(app, '/mobile/comment/add', async (req) => {
     const uid = requireUser(req, 'uid')
     const form = formOf(req)
     const f = parseForm(req, addForm)
     if (f.teacher_id === null) return refuse('老师不存在')
-    const teacher = db.prepare('SELECT identity FROM users WHERE id = ? AND cancelled_at IS NULL').get(f.teacher_id) as { identity: string } | undefined
+    const teacher = await db.selectFrom('users').select('identity').where('id', '=', f.teacher_id).where('cancelled_at', 'is', null).executeTakeFirst()
     if (!teacher || teacher.identity !== '1') return refuse('老师不存在')
     if (f.teacher_id === uid) return refuse('不能评价自己')
-    const refusal = orderRefusal(db, f.order_id, uid, f.teacher_id)
+    const refusal = await evaluationRefusal(db, f.order_id, uid, f.teacher_id)
     if (refusal) return refuse(refusal)
     if (!/^[0-5]$/.test(f.star)) return refuse('评价星级不正确')
     const tags = tagList(form.tag ?? form['tag[]'])
     if (tags === null) return refuse('评价标签不正确')
     if (f.comment === '') return refuse('请输入评论')
     if (f.is_anonymous !== '' && !/^[01]$/.test(f.is_anonymous)) return refuse('匿名选项不正确')
-    const inserted = db.prepare(
-      `INSERT INTO teacher_comments (user_id, teacher_id, order_id, star, tags, comment, is_anonymous, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, order_id) DO NOTHING`,
-    ).run(uid, f.teacher_id, f.order_id, Number(f.star), JSON.stringify(tags), f.comment, f.is_anonymous === '1' ? 1 : 0, nowSeconds())
-    if (inserted.changes === 0) return refuse('您已评价过该订单')
+    const taken = await addEvaluation(db, {
+      userId: uid, teacherId: f.teacher_id, orderId: f.order_id!, star: Number(f.star), tags, comment: f.comment, anonymous: f.is_anonymous === '1',
+    })
+    if (!taken) return refuse('您已评价过该订单')
     return done('评价成功')
   }, ['POST'])
 
   // Public: the teacher details show any teacher's evaluations, so `uid` names the teacher, not the asker.
   // A cancelled account's evaluations go with it.
-  endpoint(app, '/mobile/comment/index', (req) => {
+  endpoint(app, '/mobile/comment/index', async (req) => {
     const f = parseForm(req, listForm)
     if (f.uid === null) return refuse('老师不存在')
     const filter = TYPE_FILTER[f.type]
     if (filter === undefined) return refuse('评价类型不正确')
-    const rows = db.prepare(
-      `SELECT c.id, c.star, c.tags, c.comment, c.is_anonymous, c.created_at, u.realname, u.nickname, u.headimg
-       FROM teacher_comments c JOIN users u ON u.id = c.user_id AND u.cancelled_at IS NULL
-       WHERE c.teacher_id = ? AND c.status = 1 ${filter}
-       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    ).all(f.uid, f.pagenumber, (f.page - 1) * f.pagenumber) as
-      { id: number; star: number; tags: string; comment: string; is_anonymous: number; created_at: number; realname: string; nickname: string; headimg: string }[]
+    let query = db.selectFrom('teacher_comments as c')
+      .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'c.user_id').on('u.cancelled_at', 'is', null))
+      .select(['c.id', 'c.star', 'c.tags', 'c.comment', 'c.is_anonymous', 'c.created_at', 'u.realname', 'u.nickname', 'u.headimg'])
+      .where('c.teacher_id', '=', f.uid).where('c.status', '=', 1)
+    if (filter) query = query.where('c.star', filter.op, filter.star)
+    const rows = await query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
+      .limit(f.pagenumber).offset((f.page - 1) * f.pagenumber).execute()
     const list = rows.map((r) => ({
       Id: r.id,
       realname: r.is_anonymous ? '匿名用户' : r.realname || r.nickname,

@@ -13,7 +13,7 @@ const orderForm = z.object({ order_no: text('订单号', 64) })
  * notification a provider would send and runs it through the same road as a real one.
  */
 export function registerSandboxPayRoutes(app: FastifyInstance): void {
-  const db = app.db
+  const db = app.data.kysely
 
   const ownOrder = async (req: FastifyRequest): Promise<OrderRow | Envelope> => {
     // with a real provider the app never opens this cashier; an old build that still does is told why
@@ -21,12 +21,12 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
     const f = parseForm(req, orderForm)
     const uid = sessionUserId(req)
     if (uid === null) return refuse('请先登录')
-    const order = f.order_no === '' ? undefined : findOrder(db, f.order_no)
+    const order = f.order_no === '' ? undefined : await findOrder(db, f.order_no)
     if (!order) return refuse('订单不存在')
     if (order.user_id !== uid) return refuse('无权访问')
     if (order.refunded_at !== null) return refuse('该订单已退款')
     // a real provider's order is closed once what it pays for is gone: the cashier takes no money for it
-    const gone = order.status === 'unpaid' ? await orderUnavailable(app.data.kysely, order) : null
+    const gone = order.status === 'unpaid' ? await orderUnavailable(app.data, order) : null
     if (gone !== null) return refuse(gone)
     return order
   }

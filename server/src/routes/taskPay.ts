@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { requireUser } from '../auth'
 import { done, type Envelope, refuse } from '../envelope'
 import { optionalId, parseForm, text } from '../form'
-import { openOrder, type ProviderName } from '../payments'
+import { openOrder, type OrderRequest, type ProviderName } from '../payments'
 import { feeFen, liveSignup, liveTask, revealRefusal, signUp, signupRefusal } from '../tasks'
 import { endpoint } from './endpoint'
 
@@ -21,11 +21,10 @@ const revealForm = z.object({
 const FAMILIES: [string, ProviderName][] = [['alipay', 'alipay'], ['wechat', 'wxpay']]
 
 export function registerTaskPayRoutes(app: FastifyInstance): void {
-  const db = app.db
 
   /** Answer code 2: the order information for the phone's payment, of a new or the still unpaid order. */
-  const payNeeded = (provider: ProviderName, order: Parameters<typeof openOrder>[1], msg: string): Envelope => {
-    const row = openOrder(db, order)
+  const payNeeded = async (provider: ProviderName, order: OrderRequest, msg: string): Promise<Envelope> => {
+    const row = await openOrder(app.data, order)
     return { code: 2, msg, data: app.payments.provider(provider).createOrder(row, app.publicBase) }
   }
 
@@ -57,7 +56,8 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
       if (refusal || f.teacher_id === null) return refuse(refusal ?? '该老师未报名此任务')
       if ((await liveSignup(app.data.kysely, task.id, f.teacher_id))!.is_display !== 0) return done('已可查看老师电话')
       if (feeFen(task.mechanism_money) === 0) {
-        db.prepare('UPDATE task_signups SET is_display = 1 WHERE task_id = ? AND teacher_id = ?').run(task.id, f.teacher_id)
+        await app.data.kysely.updateTable('task_signups').set({ is_display: 1 })
+          .where('task_id', '=', task.id).where('teacher_id', '=', f.teacher_id).execute()
         return done('已可查看老师电话')
       }
       return payNeeded(provider, {
