@@ -47,8 +47,9 @@ function plain(v: unknown): string {
 const rowText = (r: Record<string, unknown>) => Object.keys(r).sort().map((k) => `${k}=${plain(r[k])}`).join(' ')
 
 async function sqliteRows(data: SqliteData, table: string): Promise<string[]> {
-  const rowid = table === 'task_search' ? 'rowid AS rowid, ' : ''
-  const rows = data.sqlite.prepare(`SELECT ${rowid}* FROM "${table}"`).safeIntegers(true).all() as Record<string, unknown>[]
+  // the search index: its key and six texts; its area, grade and subject terms are SQLite's own
+  const columns = table === 'task_search' ? 'rowid AS rowid, me_name, type_name, subject_name, grade_name, address, explain' : '*'
+  const rows = data.sqlite.prepare(`SELECT ${columns} FROM "${table}"`).safeIntegers(true).all() as Record<string, unknown>[]
   return rows.map(rowText).sort()
 }
 
