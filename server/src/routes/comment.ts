@@ -60,8 +60,8 @@ function orderRefusal(db: Db, orderId: number | null, uid: number, teacherId: nu
 export function registerCommentRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  endpoint(app, '/mobile/comment/add', (req) => {
-    const uid = requireUser(req, 'uid')
+  endpoint(app, '/mobile/comment/add', async (req) => {
+    const uid = await requireUser(req, 'uid')
     const form = formOf(req)
     const f = parseForm(req, addForm)
     if (f.teacher_id === null) return refuse('老师不存在')

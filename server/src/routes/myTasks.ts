@@ -18,8 +18,8 @@ export function registerMyTaskRoutes(app: FastifyInstance): void {
 
   // The tasks a teacher signed up for, newest sign-up first. A filter of 0 is the "不限" choice.
   // The tasks of a cancelled account are gone, here as everywhere else.
-  endpoint(app, '/mobile/task_teacher/mytasklist', (req) => {
-    const uid = requireUser(req, 'uid')
+  endpoint(app, '/mobile/task_teacher/mytasklist', async (req) => {
+    const uid = await requireUser(req, 'uid')
     const f = parseForm(req, myTasksForm)
     const where = ['x.teacher_id = @uid']
     const params: Record<string, number | string> = { uid, limit: f.pagenumber, offset: (f.page - 1) * f.pagenumber }

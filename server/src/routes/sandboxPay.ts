@@ -15,11 +15,11 @@ const orderForm = z.object({ order_no: text('订单号', 64) })
 export function registerSandboxPayRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  const ownOrder = (req: FastifyRequest): OrderRow | Envelope => {
+  const ownOrder = async (req: FastifyRequest): Promise<OrderRow | Envelope> => {
     // with a real provider the app never opens this cashier; an old build that still does is told why
     if (app.payments.mode !== 'sandbox') return refuse('沙箱支付未启用')
     const f = parseForm(req, orderForm)
-    const uid = sessionUserId(req)
+    const uid = await sessionUserId(req)
     if (uid === null) return refuse('请先登录')
     const order = f.order_no === '' ? undefined : findOrder(db, f.order_no)
     if (!order) return refuse('订单不存在')
@@ -33,14 +33,14 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
   const isOrder = (v: OrderRow | Envelope): v is OrderRow => 'order_no' in v
 
   // a POST: the order number stays out of addresses, which logs and proxies keep
-  app.post('/sandbox/pay/order', (req) => {
-    const order = ownOrder(req)
+  app.post('/sandbox/pay/order', async (req) => {
+    const order = await ownOrder(req)
     if (!isOrder(order)) return order
     return ok({ order_no: order.order_no, provider: order.provider, amount: normalYuan(order.amount), subject: order.subject, paid: order.status === 'paid' })
   })
 
-  app.post('/sandbox/pay/confirm', (req) => {
-    const order = ownOrder(req)
+  app.post('/sandbox/pay/confirm', async (req) => {
+    const order = await ownOrder(req)
     if (!isOrder(order)) return order
     const sandbox = app.payments.sandbox(order.provider)
     if (!sandbox) return refuse('沙箱支付未启用')

@@ -16,10 +16,10 @@ const infoForm = z.object({
 export function registerTaskInfoRoutes(app: FastifyInstance): void {
   const db = app.db
 
-  endpoint(app, '/mobile/task/taskInfo', (req) => {
+  endpoint(app, '/mobile/task/taskInfo', async (req) => {
     const f = parseForm(req, infoForm)
     // anyone may read a task; who asks decides only what more they see
-    const viewer = f.uid === null || f.uid === 0 ? null : requireUser(req, 'uid')
+    const viewer = f.uid === null || f.uid === 0 ? null : await requireUser(req, 'uid')
     if (f.id === null) return refuse('任务不存在')
     const task = findTask(db, f.id)
     const owner = task && db.prepare('SELECT cancelled_at FROM users WHERE id = ?').get(task.user_id) as { cancelled_at: number | null } | undefined

@@ -30,8 +30,8 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
   }
 
   for (const [family, provider] of FAMILIES) {
-    endpoint(app, `/mobile/${family}/taskpay`, (req) => {
-      const uid = requireUser(req, 'uid')
+    endpoint(app, `/mobile/${family}/taskpay`, async (req) => {
+      const uid = await requireUser(req, 'uid')
       const f = parseForm(req, signupForm)
       const task = f.task_id === null ? undefined : liveTask(db, f.task_id)
       if (!task) return refuse('任务不存在')
@@ -48,8 +48,8 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
       }, '请支付信息费')
     }, ['POST'])
 
-    endpoint(app, `/mobile/${family}/teacherOrder`, (req) => {
-      const uid = requireUser(req, 'uid')
+    endpoint(app, `/mobile/${family}/teacherOrder`, async (req) => {
+      const uid = await requireUser(req, 'uid')
       const f = parseForm(req, revealForm)
       const task = f.task_id === null ? undefined : liveTask(db, f.task_id)
       if (!task) return refuse('任务不存在')

@@ -70,8 +70,8 @@ export function registerTaskReleaseRoutes(app: FastifyInstance): void {
     return ok({ subject })
   })
 
-  endpoint(app, '/mobile/task/addTask', (req) => {
-    const uid = requireUser(req, 'uid')
+  endpoint(app, '/mobile/task/addTask', async (req) => {
+    const uid = await requireUser(req, 'uid')
     const f = parseForm(req, releaseForm)
     // the same checks, in the same order and words, as the release form makes before sending
     if (f.grade === null) return refuse('请先选择年级')
