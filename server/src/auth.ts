@@ -47,26 +47,32 @@ export const MAX_SESSIONS_PER_USER = 5
 /** A use renews the session at most this often, so reading requests do not each write. */
 const RENEW_AFTER_SECONDS = 3600
 
+/** Ended sessions are dropped this long after they ended, so no sign-in ever drops a live one. */
+const DROP_AFTER_SECONDS = 24 * 3600
+
 /**
  * Starts a session for the user and returns its bearer token; only its digest is stored. The
- * cap holds with sign-ins racing on several instances: the user's row is locked first, so each
- * sign-in counts the sessions of the one before it.
+ * cap holds with sign-ins racing on several instances: the user's row is locked before the
+ * count, so each sign-in counts the sessions of the one before it.
  */
 export async function issueSession(data: Pick<Data, 'transaction' | 'forUpdate'>, userId: number, maxSessions = MAX_SESSIONS_PER_USER): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = nowSeconds()
+  const live = now - SESSION_LIFETIME_SECONDS
   await data.transaction(async (trx) => {
-    await data.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
-    // ended sessions are of no further use; dropping them keeps the table small
+    // ended sessions are of no further use; dropping them keeps the table small. It writes
+    // first, so on SQLite the transaction holds the write lock before it reads anything. Only
+    // long-ended ones go: no two sign-ins racing ever both drop and cap the same row.
     await trx.deleteFrom('sessions')
       .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('last_used_at', '<=', now - SESSION_LIFETIME_SECONDS)]))
+      .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('last_used_at', '<=', live - DROP_AFTER_SECONDS)]))
       .execute()
+    await data.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
     await trx.insertInto('sessions').values({ user_id: userId, token_hash: digest(token), created_at: now, last_used_at: now }).execute()
     await trx.updateTable('sessions').set({ revoked_at: now })
-      .where('user_id', '=', userId).where('revoked_at', 'is', null)
+      .where('user_id', '=', userId).where('revoked_at', 'is', null).where('last_used_at', '>', live)
       .where('id', 'not in', trx.selectFrom('sessions').select('id')
-        .where('user_id', '=', userId).where('revoked_at', 'is', null)
+        .where('user_id', '=', userId).where('revoked_at', 'is', null).where('last_used_at', '>', live)
         .orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(maxSessions))
       .execute()
   })

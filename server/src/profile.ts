@@ -1,8 +1,7 @@
-import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Schema } from './db/schema'
 import { readSetting } from './db/settings'
-import { absoluteUrl, parseJsonList, userRecord, type UserRecord } from './records'
+import { parseJsonList, userRecord, type UserRecord } from './records'
 import { formatTime } from './time'
 
 // Each list of the profile answer is cut here; the full lists have their own endpoints.
@@ -78,11 +77,13 @@ export interface ProfileAnswer {
   download: unknown[]
 }
 
-export async function profileAnswer(req: FastifyRequest, userId: number, token: string): Promise<ProfileAnswer | undefined> {
-  const db = req.server.data.kysely
+/**
+ * The user centre's answer, `token` echoed in `self`; `full` makes a stored path the full address
+ * the request came to (`absoluteUrl`). Undefined for an account that is gone.
+ */
+export async function profileAnswer(db: Kysely<Schema>, userId: number, token: string, full: (path: string) => string): Promise<ProfileAnswer | undefined> {
   const self = await userRecord(db, userId)
   if (!self) return undefined
-  const full = (p: string) => absoluteUrl(req, p)
   const same = (p: string) => p
 
   const follow = (await db.selectFrom('follows as f').innerJoin('users as u', 'u.id', 'f.teacher_id')

@@ -4,6 +4,7 @@ import { bearerToken, requireSignedIn, requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { optionalId, page, parseForm, text } from '../form'
 import { paidVideos, profileAnswer } from '../profile'
+import { absoluteUrl } from '../records'
 import { dayStamp, nowSeconds } from '../time'
 import { RateLimiter } from '../rateLimit'
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../upload'
@@ -35,7 +36,7 @@ export function registerSelfRoutes(app: FastifyInstance): void {
     parseForm(req, profileForm)
     const uid = await requireUser(req, 'uid')
     // requireUser has seen a valid bearer token, so it is there to echo
-    const answer = await profileAnswer(req, uid, bearerToken(req)!)
+    const answer = await profileAnswer(db, uid, bearerToken(req)!, (p) => absoluteUrl(req, p))
     return answer ? ok(answer) : refuse('请先登录')
   })
 
