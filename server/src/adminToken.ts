@@ -1,7 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { getSetting, type Db } from './db'
+import type { Kysely } from 'kysely'
+import type { Schema } from './db/schema'
+import { readSetting } from './db/settings'
 
 /** Where data folders made before the token moved into the database kept it. */
 export const ADMIN_TOKEN_FILE = 'admin_token'
@@ -33,19 +35,22 @@ export function checkAdminToken(configured: string | undefined): void {
  * that token; a new one gets a random token. Instances starting at once on a new database agree:
  * the first one's token is stored, and every one reads back what is stored.
  */
-export function adminToken(db: Db, dataDir: string, configured: string | undefined): AdminToken {
+export async function adminToken(db: Kysely<Schema>, dataDir: string, configured: string | undefined): Promise<AdminToken> {
   checkAdminToken(configured)
   if (configured) return { value: configured, source: 'setting' }
-  const stored = readStored(db)
+  const stored = await readStored(db)
   if (stored) return { value: stored, source: 'database' }
   // a stored token too short to be used (cut short by hand) is replaced; a good one never is
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE length(settings.value) < ?')
-    .run(ADMIN_TOKEN_SETTING, fromOldFile(dataDir) ?? randomBytes(24).toString('hex'), MIN_ADMIN_TOKEN_LENGTH)
-  return { value: readStored(db)!, source: 'database' }
+  await db.insertInto('settings').values({ key: ADMIN_TOKEN_SETTING, value: fromOldFile(dataDir) ?? randomBytes(24).toString('hex') })
+    .onConflict((oc) => oc.column('key')
+      .doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))
+      .where((eb) => eb(eb.fn('length', ['settings.value']), '<', MIN_ADMIN_TOKEN_LENGTH)))
+    .execute()
+  return { value: (await readStored(db))!, source: 'database' }
 }
 
-function readStored(db: Db): string | undefined {
-  const v = getSetting(db, ADMIN_TOKEN_SETTING)
+async function readStored(db: Kysely<Schema>): Promise<string | undefined> {
+  const v = await readSetting(db, ADMIN_TOKEN_SETTING)
   return v && v.length >= MIN_ADMIN_TOKEN_LENGTH ? v : undefined
 }
 

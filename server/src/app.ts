@@ -13,7 +13,7 @@ import { needsDemoSeed } from './db/firstStart'
 import { seedDemo } from './db/seed'
 import { Refusal, refuse } from './envelope'
 import { adminToken, checkAdminToken, type AdminToken } from './adminToken'
-import { sqliteLimitStore } from './limitStore'
+import { limitStoreFor } from './limits'
 import type { TrustProxy } from './fleet'
 import { createPayments, type PaymentMode, type Payments } from './payments'
 import { registerAdminRoutes } from './routes/admin'
@@ -133,12 +133,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true })
   // ---- start-up repairs: an upload or a first start cut short by a stop
   removeStaleUploads(uploadsDir)
+  // what every instance on the database shares, read (or made once) through the layer
+  let shared: { payments: Payments; adminToken: AdminToken }
   try {
-    await data.withStartLock(async () => {
-      if (needsDemoSeed(db, opts.seed ?? 'demo', data.migration.fresh)) {
+    await data.withStartLock(async (conn) => {
+      if (await needsDemoSeed(conn, opts.seed ?? 'demo', data.migration.fresh)) {
         await seedDemo(db, { dataDir, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD })
       }
     })
+    shared = {
+      payments: await createPayments(data.kysely, opts.payment ?? 'sandbox', opts.paymentSandboxKey),
+      adminToken: await adminToken(data.kysely, dataDir, opts.adminToken),
+    }
   } catch (err) {
     await data.close()
     throw err
@@ -160,9 +166,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('maxSessionsPerUser', opts.maxSessionsPerUser ?? MAX_SESSIONS_PER_USER)
   app.decorate('publicBase', publicBase(opts.publicBase, 8080))
-  app.decorate('payments', createPayments(db, opts.payment ?? 'sandbox', opts.paymentSandboxKey))
-  app.decorate('adminToken', adminToken(db, dataDir, opts.adminToken))
-  app.decorate('limits', sqliteLimitStore(db))
+  app.decorate('payments', shared.payments)
+  app.decorate('adminToken', shared.adminToken)
+  app.decorate('limits', limitStoreFor(data))
   app.addHook('onClose', async () => {
     await data.close()
   })

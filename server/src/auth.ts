@@ -1,6 +1,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import type { Kysely } from 'kysely'
+import type { Data } from './db/data'
+import type { Schema } from './db/schema'
 import { Refusal } from './envelope'
 import { formOf } from './form'
 import { nowSeconds } from './time'
@@ -45,33 +47,46 @@ export const MAX_SESSIONS_PER_USER = 5
 /** A use renews the session at most this often, so reading requests do not each write. */
 const RENEW_AFTER_SECONDS = 3600
 
-/** Starts a session for the user and returns its bearer token; only its digest is stored. */
-export function issueSession(db: Db, userId: number, maxSessions = MAX_SESSIONS_PER_USER): string {
+/** Ended sessions are dropped this long after they ended, so no sign-in ever drops a live one. */
+const DROP_AFTER_SECONDS = 24 * 3600
+
+/**
+ * Starts a session for the user and returns its bearer token; only its digest is stored. The
+ * cap holds with sign-ins racing on several instances: the user's row is locked before the
+ * count, so each sign-in counts the sessions of the one before it.
+ */
+export async function issueSession(data: Pick<Data, 'transaction' | 'forUpdate'>, userId: number, maxSessions = MAX_SESSIONS_PER_USER): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = nowSeconds()
-  db.transaction(() => {
-    // ended sessions are of no further use; dropping them keeps the table small
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND (revoked_at IS NOT NULL OR last_used_at <= ?)')
-      .run(userId, now - SESSION_LIFETIME_SECONDS)
-    db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(userId, digest(token), now, now)
-    db.prepare(
-      `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id NOT IN (
-         SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
-         ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
-    ).run(now, userId, userId, maxSessions)
-  })()
+  const live = now - SESSION_LIFETIME_SECONDS
+  await data.transaction(async (trx) => {
+    // ended sessions are of no further use; dropping them keeps the table small. It writes
+    // first, so on SQLite the transaction holds the write lock before it reads anything. Only
+    // long-ended ones go: no two sign-ins racing ever both drop and cap the same row.
+    await trx.deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('last_used_at', '<=', live - DROP_AFTER_SECONDS)]))
+      .execute()
+    await data.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+    await trx.insertInto('sessions').values({ user_id: userId, token_hash: digest(token), created_at: now, last_used_at: now }).execute()
+    await trx.updateTable('sessions').set({ revoked_at: now })
+      .where('user_id', '=', userId).where('revoked_at', 'is', null).where('last_used_at', '>', live)
+      .where('id', 'not in', trx.selectFrom('sessions').select('id')
+        .where('user_id', '=', userId).where('revoked_at', 'is', null).where('last_used_at', '>', live)
+        .orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(maxSessions))
+      .execute()
+  })
   return token
 }
 
-export function revokeSession(db: Db, token: string): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-    .run(nowSeconds(), digest(token))
+export async function revokeSession(db: Kysely<Schema>, token: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: nowSeconds() })
+    .where('token_hash', '=', digest(token)).where('revoked_at', 'is', null).execute()
 }
 
-export function revokeAllSessions(db: Db, userId: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-    .run(nowSeconds(), userId)
+export async function revokeAllSessions(db: Kysely<Schema>, userId: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: nowSeconds() })
+    .where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
 }
 
 /** The token of an `Authorization: Bearer …` header, when it has the form we issue. */
@@ -82,24 +97,31 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1]!.toLowerCase() : null
 }
 
-/** The id of the user whose live session the request carries, if any; a use renews the session. */
-export function sessionUserId(req: FastifyRequest): number | null {
-  const token = bearerToken(req)
-  if (!token) return null
-  const db = req.server.db
+/**
+ * The id of the user whose live session the token is, if any; a use renews the session. Read
+ * from the database on every request, so a session revoked on any instance is over on all.
+ */
+export async function tokenUserId(db: Kysely<Schema>, token: string): Promise<number | null> {
   const now = nowSeconds()
-  const row = db.prepare(
-    `SELECT s.id AS sid, s.user_id AS id, s.last_used_at AS used FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL AND s.last_used_at > ?`,
-  ).get(digest(token), now - SESSION_LIFETIME_SECONDS) as { sid: number; id: number; used: number } | undefined
+  const row = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id as sid', 's.user_id as id', 's.last_used_at as used'])
+    .where('s.token_hash', '=', digest(token)).where('s.revoked_at', 'is', null).where('u.cancelled_at', 'is', null)
+    .where('s.last_used_at', '>', now - SESSION_LIFETIME_SECONDS)
+    .executeTakeFirst()
   if (!row) return null
-  if (now - row.used >= RENEW_AFTER_SECONDS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.sid)
+  if (now - row.used >= RENEW_AFTER_SECONDS) await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.sid).execute()
   return row.id
 }
 
+/** The id of the user whose live session the request carries, if any; a use renews the session. */
+export async function sessionUserId(req: FastifyRequest): Promise<number | null> {
+  const token = bearerToken(req)
+  return token ? tokenUserId(req.server.data.kysely, token) : null
+}
+
 /** Any signed-in user; refuses with "请先登录" otherwise. */
-export function requireSignedIn(req: FastifyRequest): number {
-  const id = sessionUserId(req)
+export async function requireSignedIn(req: FastifyRequest): Promise<number> {
+  const id = await sessionUserId(req)
   if (id === null) throw new Refusal('请先登录')
   return id
 }
@@ -108,10 +130,10 @@ export function requireSignedIn(req: FastifyRequest): number {
  * The request field `field` names the user acting (`uid`, `tid`, `id`…): the request must carry
  * that user's session. Returns the user's id.
  */
-export function requireUser(req: FastifyRequest, field: string): number {
+export async function requireUser(req: FastifyRequest, field: string): Promise<number> {
   const raw = formOf(req)[field]
   const named = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-  const id = sessionUserId(req)
+  const id = await sessionUserId(req)
   if (id === null || named === '' || named === '0') throw new Refusal('请先登录')
   if (!/^\d{1,15}$/.test(named) || Number(named) !== id) throw new Refusal('无权访问')
   return id

@@ -1,7 +1,8 @@
 import { checkAdminToken } from './adminToken'
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app'
 import { PAYMENT_MODES, type PaymentMode } from './payments'
-import { getSetting } from './db'
+import { SEEDED_MARK } from './db/firstStart'
+import { readSetting } from './db/settings'
 import { databaseSettings, type DatabaseSettings } from './db/data'
 import { DEMO_ACCOUNTS } from './db/seed'
 import {
@@ -86,7 +87,7 @@ const bound = typeof address === 'object' && address ? address.port : port
 const shown = host === '127.0.0.1' || host === 'localhost' ? 'localhost' : host
 console.log(`Tavendi 服务已启动：http://${shown}:${bound}`)
 console.log(`数据目录：${app.dataDir}`)
-if (getSetting(app.db, 'demo_seeded')) {
+if (await readSetting(app.data.kysely, SEEDED_MARK)) {
   console.log(`演示账号（密码 ${demoPassword}）：`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
 }

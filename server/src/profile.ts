@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
-import { getSetting } from './db'
-import { absoluteUrl, parseJsonList, userRecord, type UserRecord } from './records'
+import type { Kysely } from 'kysely'
+import type { Schema } from './db/schema'
+import { readSetting } from './db/settings'
+import { parseJsonList, userRecord, type UserRecord } from './records'
 import { formatTime } from './time'
 
 // Each list of the profile answer is cut here; the full lists have their own endpoints.
@@ -34,7 +34,8 @@ function videoEntry(row: VideoRow, url: (p: string) => string) {
   }
 }
 
-const VIDEO_COLUMNS = 'v.id AS video_id, v.title, v.poster, v.links, v.watches, v.vtimes'
+/** The video columns of every list here, as `VideoRow` names them. */
+const VIDEO_COLUMNS = ['v.id as video_id', 'v.title', 'v.poster', 'v.links', 'v.watches', 'v.vtimes'] as const
 
 export interface PaidVideoEntry {
   Id: number
@@ -43,14 +44,18 @@ export interface PaidVideoEntry {
   paytime: string
 }
 
+/** The user's bought videos, newest first, `size` of them after the first `skip`. */
+function purchases(db: Kysely<Schema>, userId: number, size: number, skip = 0): Promise<VideoRow[]> {
+  return db.selectFrom('video_purchases as p').innerJoin('videos as v', 'v.id', 'p.video_id')
+    .select(['p.id as entry_id', ...VIDEO_COLUMNS, 'p.paid_at as at'])
+    .where('p.user_id', '=', userId).orderBy('p.paid_at', 'desc').orderBy('p.id', 'desc')
+    .limit(size).offset(skip)
+    .execute()
+}
+
 /** The user's bought videos, newest first; `page` counts from 0. */
-export function paidVideos(db: Db, userId: number, page: number, size = PAID_PAGE_SIZE): PaidVideoEntry[] {
-  const rows = db.prepare(
-    `SELECT p.id AS entry_id, ${VIDEO_COLUMNS}, p.paid_at AS at
-     FROM video_purchases p JOIN videos v ON v.id = p.video_id
-     WHERE p.user_id = ? ORDER BY p.paid_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, size, page * size) as VideoRow[]
-  return rows.map((r) => ({
+export async function paidVideos(db: Kysely<Schema>, userId: number, page: number, size = PAID_PAGE_SIZE): Promise<PaidVideoEntry[]> {
+  return (await purchases(db, userId, size, page * size)).map((r) => ({
     Id: r.entry_id,
     video: { Id: r.video_id, title: r.title, poster: r.poster, links: r.links },
     watches: r.watches,
@@ -72,61 +77,66 @@ export interface ProfileAnswer {
   download: unknown[]
 }
 
-export function profileAnswer(req: FastifyRequest, userId: number, token: string): ProfileAnswer | undefined {
-  const db = req.server.db
-  const self = userRecord(db, userId)
+/**
+ * The user centre's answer, `token` echoed in `self`; `full` makes a stored path the full address
+ * the request came to (`absoluteUrl`). Undefined for an account that is gone.
+ */
+export async function profileAnswer(db: Kysely<Schema>, userId: number, token: string, full: (path: string) => string): Promise<ProfileAnswer | undefined> {
+  const self = await userRecord(db, userId)
   if (!self) return undefined
-  const full = (p: string) => absoluteUrl(req, p)
   const same = (p: string) => p
 
-  const follow = (db.prepare(
-    `SELECT f.id, u.id AS tid, u.nickname, u.realname, u.isvip, u.headimg,
-            COALESCE(t.vipdesc, '') AS vipdesc, COALESCE(t.labels, '[]') AS labels
-     FROM follows f JOIN users u ON u.id = f.teacher_id LEFT JOIN teacher_profiles t ON t.user_id = u.id
-     WHERE f.user_id = ? AND u.cancelled_at IS NULL ORDER BY f.created_at DESC, f.id DESC LIMIT ?`,
-  ).all(userId, LIST_CAP) as { id: number; tid: number; nickname: string; realname: string; isvip: number; headimg: string; vipdesc: string; labels: string }[])
+  const follow = (await db.selectFrom('follows as f').innerJoin('users as u', 'u.id', 'f.teacher_id')
+    .leftJoin('teacher_profiles as t', 't.user_id', 'u.id')
+    .select((eb) => ['f.id', 'u.id as tid', 'u.nickname', 'u.realname', 'u.isvip', 'u.headimg',
+      eb.fn.coalesce('t.vipdesc', eb.val('')).as('vipdesc'), eb.fn.coalesce('t.labels', eb.val('[]')).as('labels')])
+    .where('f.user_id', '=', userId).where('u.cancelled_at', 'is', null)
+    .orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(LIST_CAP)
+    .execute())
     .map((r) => ({
       Id: r.id, tid: r.tid, nickname: r.nickname, realname: r.realname, isvip: r.isvip, vipdesc: r.vipdesc, headimg: r.headimg,
       tutor: { Id: r.tid, nickname: r.nickname, realname: r.realname, isvip: r.isvip, vipdesc: r.vipdesc, headimg: r.headimg, arrItem: parseJsonList(r.labels) },
     }))
 
   // the user centre shows the first three of these as they come, so they carry full addresses
-  const video = paidVideos(db, userId, 0, LIST_CAP).map((e) => ({
-    ...e, video_title: e.video.title, video_poster: full(e.video.poster),
+  const bought = await purchases(db, userId, LIST_CAP)
+  const video = bought.map((r) => ({
+    Id: r.entry_id,
+    video: { Id: r.video_id, title: r.title, poster: r.poster, links: r.links },
+    watches: r.watches,
+    paytime: formatTime(r.at),
+    video_title: r.title,
+    video_poster: full(r.poster),
   }))
+  const pay = bought.map((r) => videoEntry(r, full))
 
-  const pay = (db.prepare(
-    `SELECT p.id AS entry_id, ${VIDEO_COLUMNS}, p.paid_at AS at FROM video_purchases p JOIN videos v ON v.id = p.video_id
-     WHERE p.user_id = ? ORDER BY p.paid_at DESC, p.id DESC LIMIT ?`,
-  ).all(userId, LIST_CAP) as VideoRow[]).map((r) => videoEntry(r, full))
-
-  const downloads = db.prepare(
-    `SELECT d.id AS entry_id, ${VIDEO_COLUMNS}, d.created_at AS at, d.localurl FROM video_downloads d JOIN videos v ON v.id = d.video_id
-     WHERE d.user_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
-  ).all(userId, LIST_CAP) as (VideoRow & { localurl: string })[]
+  const downloads = await db.selectFrom('video_downloads as d').innerJoin('videos as v', 'v.id', 'd.video_id')
+    .select(['d.id as entry_id', ...VIDEO_COLUMNS, 'd.created_at as at', 'd.localurl'])
+    .where('d.user_id', '=', userId).orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(LIST_CAP)
+    .execute()
   const like = downloads.map((r) => videoEntry(r, full))
   const download = downloads.map((r) => ({
     Id: r.entry_id, videoId: r.video_id, title: r.title, poster: r.poster, links: r.links,
     localurl: r.localurl, watches: r.watches, date: formatTime(r.at),
   }))
 
-  const likes = (db.prepare(
-    `SELECT l.id AS entry_id, ${VIDEO_COLUMNS}, l.created_at AS at FROM video_likes l JOIN videos v ON v.id = l.video_id
-     WHERE l.user_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
-  ).all(userId, LIST_CAP) as VideoRow[]).map((r) => videoEntry(r, same))
+  const likes = (await db.selectFrom('video_likes as l').innerJoin('videos as v', 'v.id', 'l.video_id')
+    .select(['l.id as entry_id', ...VIDEO_COLUMNS, 'l.created_at as at'])
+    .where('l.user_id', '=', userId).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(LIST_CAP)
+    .execute()).map((r) => videoEntry(r, same))
 
-  const comment = (db.prepare(
-    `SELECT c.id AS entry_id, ${VIDEO_COLUMNS}, c.created_at AS at, c.content FROM video_comments c JOIN videos v ON v.id = c.video_id
-     WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-  ).all(userId, LIST_CAP) as (VideoRow & { content: string })[]).map((r) => ({ ...videoEntry(r, same), content: r.content }))
+  const comment = (await db.selectFrom('video_comments as c').innerJoin('videos as v', 'v.id', 'c.video_id')
+    .select(['c.id as entry_id', ...VIDEO_COLUMNS, 'c.created_at as at', 'c.content'])
+    .where('c.user_id', '=', userId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(LIST_CAP)
+    .execute()).map((r) => ({ ...videoEntry(r, same), content: r.content }))
 
   return {
     self: { ...self, token },
     follow,
     video,
-    customer: getSetting(db, 'customer') ?? '',
-    service: getSetting(db, 'contract_html') ?? '',
-    loginout: getSetting(db, 'cancel_agreement_html') ?? '',
+    customer: (await readSetting(db, 'customer')) ?? '',
+    service: (await readSetting(db, 'contract_html')) ?? '',
+    loginout: (await readSetting(db, 'cancel_agreement_html')) ?? '',
     pay,
     like,
     likes,

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import type { Kysely } from 'kysely'
+import type { Schema } from './db/schema'
 import { formatTime } from './time'
 
 /** The account record the client keeps as its sign-in record. */
@@ -19,11 +20,11 @@ export interface UserRecord {
   intime: string
 }
 
-export function userRecord(db: Db, id: number): UserRecord | undefined {
-  const row = db.prepare(
-    `SELECT id, phone, nickname, realname, identity, isauth, isvip, headimg, sex, address, amount, b_amount, created_at
-     FROM users WHERE id = ? AND cancelled_at IS NULL`,
-  ).get(id) as (Omit<UserRecord, 'Id' | 'intime'> & { id: number; created_at: number }) | undefined
+export async function userRecord(db: Kysely<Schema>, id: number): Promise<UserRecord | undefined> {
+  const row = await db.selectFrom('users')
+    .select(['id', 'phone', 'nickname', 'realname', 'identity', 'isauth', 'isvip', 'headimg', 'sex', 'address', 'amount', 'b_amount', 'created_at'])
+    .where('id', '=', id).where('cancelled_at', 'is', null)
+    .executeTakeFirst()
   if (!row) return undefined
   const { id: Id, created_at, ...rest } = row
   return { Id, ...rest, intime: formatTime(created_at) }

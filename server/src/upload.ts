@@ -47,14 +47,14 @@ function writeTemp(uploadsDir: string, data: Buffer): string {
  * path. `record` runs once the file is in place (it writes the upload's row); when it throws,
  * the file is removed again, so there is never a picture without its record.
  */
-export function storePicture(uploadsDir: string, day: string, kind: PictureKind, data: Buffer, record: (rel: string) => void = () => undefined): string {
+export async function storePicture(uploadsDir: string, day: string, kind: PictureKind, data: Buffer, record: (rel: string) => void | Promise<void> = () => undefined): Promise<string> {
   const rel = `pic/${day}/${randomBytes(16).toString('hex')}.${kind.ext}`
   mkdirSync(join(uploadsDir, 'pic', day), { recursive: true })
   const tmp = writeTemp(uploadsDir, data)
   const dest = join(uploadsDir, rel)
   try {
     renameSync(tmp, dest)
-    record(rel)
+    await record(rel)
   } catch (err) {
     rmSync(tmp, { force: true })
     rmSync(dest, { force: true })

@@ -28,7 +28,7 @@ describe('the review console', () => {
   beforeAll(async () => {
     svc = await startService({ adminToken: TOKEN })
     parent = await addUser(svc.app.db, { phone: '13911112222', nickname: '李女士' })
-    parentToken = sessionFor(svc.app.db, parent)
+    parentToken = await sessionFor(svc.app.db, parent)
   })
   afterAll(() => svc.close())
 

@@ -18,7 +18,7 @@ describe('evaluations of a teacher', () => {
     svc = await startService()
     teacher = await addUser(svc.app.db, { identity: '1' })
     parent = await addUser(svc.app.db, { nickname: '张丽', headimg: '/uploads/p.jpg' })
-    token = sessionFor(svc.app.db, parent)
+    token = await sessionFor(svc.app.db, parent)
   })
   afterAll(() => svc.close())
 
@@ -95,7 +95,7 @@ describe('evaluations of a teacher', () => {
 
   it('refuses an evaluation without session, for another user, or of oneself', async () => {
     expect((await add({}, null)).msg).toBe('请先登录')
-    const otherToken = sessionFor(svc.app.db, teacher)
+    const otherToken = await sessionFor(svc.app.db, teacher)
     expect((await add({}, otherToken)).msg).toBe('无权访问')
     expect((await call(svc.app, '/mobile/comment/add', { uid: teacher, teacher_id: teacher, order_id: 1, star: 5, comment: '自己' }, otherToken)).msg).toBe('不能评价自己')
   })
@@ -123,7 +123,7 @@ describe('evaluations of a teacher', () => {
 
   it('no longer lists the evaluations of a cancelled account', async () => {
     const writer = await addUser(svc.app.db, { nickname: '离开的家长' })
-    const a = await add({ uid: writer, comment: '注销前写的评价' }, sessionFor(svc.app.db, writer))
+    const a = await add({ uid: writer, comment: '注销前写的评价' }, await sessionFor(svc.app.db, writer))
     expect(a.code).toBe(1)
     svc.app.db.prepare('UPDATE users SET cancelled_at = 1 WHERE id = ?').run(writer)
     const words = (await list({ pagenumber: 50 })).data.list.map((c: { comment: string }) => c.comment)
@@ -151,7 +151,7 @@ describe("a teacher's own applications", () => {
     svc = await startService()
     const db = svc.app.db
     teacher = await addUser(db, { identity: '1' })
-    token = sessionFor(db, teacher)
+    token = await sessionFor(db, teacher)
     const parent = await addUser(db)
     t.A = addTask(db, { user_id: parent, grade_id: 8, subject_id: 2 })
     t.B = addTask(db, { user_id: parent, grade_id: 8, subject_id: 3 })
@@ -214,7 +214,7 @@ describe('the demo evaluations', () => {
     expect(rows.length).toBeGreaterThan(0)
     for (const r of rows) {
       // refused only as a repeat: the order passed every other check
-      const again = await call(svc.app, '/mobile/comment/add', { uid: r.user_id, teacher_id: r.teacher_id, order_id: r.order_id, star: 5, comment: '再评一次' }, sessionFor(db, r.user_id))
+      const again = await call(svc.app, '/mobile/comment/add', { uid: r.user_id, teacher_id: r.teacher_id, order_id: r.order_id, star: 5, comment: '再评一次' }, await sessionFor(db, r.user_id))
       expect([again.code, again.msg]).toEqual([0, '您已评价过该订单'])
       const t = JSON.parse((db.prepare('SELECT target FROM orders WHERE id = ?').get(r.order_id) as { target: string }).target) as { task_id: number }
       expect(db.prepare('SELECT is_display FROM task_signups WHERE task_id = ? AND teacher_id = ?').get(t.task_id, r.teacher_id)).toEqual({ is_display: 1 })

@@ -51,7 +51,7 @@ describe('picture uploads over the size limit', () => {
 
   beforeAll(async () => {
     svc = await startService()
-    token = sessionFor(svc.app.db, await addUser(svc.app.db))
+    token = await sessionFor(svc.app.db, await addUser(svc.app.db))
   })
   afterAll(() => svc.close())
 
@@ -91,8 +91,8 @@ describe('upload rate', () => {
   it('refuses uploads past the limit of one account, while another account goes on', async () => {
     const svc = await startService()
     try {
-      const busy = sessionFor(svc.app.db, await addUser(svc.app.db))
-      const other = sessionFor(svc.app.db, await addUser(svc.app.db))
+      const busy = await sessionFor(svc.app.db, await addUser(svc.app.db))
+      const other = await sessionFor(svc.app.db, await addUser(svc.app.db))
       const upload = async (token: string) => {
         const body = multipart('file', 'a.png', 'image/png', PNG_1X1)
         const res = await svc.app.inject({ method: 'POST', url: '/mobile/self/uploadpic', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })

@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../src/app'
 import { hashPassword, issueSession } from '../src/auth'
 import type { Db } from '../src/db'
+import type { Data } from '../src/db/data'
+import { lockRows, sqliteKysely } from '../src/db/sqlite'
 import { nowSeconds } from '../src/time'
 
 export const DEMO_PASSWORD = 'demo-pass-9'
@@ -92,8 +94,15 @@ export async function addUser(db: Db, fields: { phone?: string; password?: strin
   ).run(phone, secret.salt, secret.hash, fields.nickname ?? '测试用户', fields.identity ?? '0', fields.headimg ?? '', nowSeconds()).lastInsertRowid)
 }
 
-export function sessionFor(db: Db, userId: number): string {
-  return issueSession(db, userId)
+/** A session issued as a sign-in issues it, on the layer or straight on a SQLite handle. */
+export function sessionFor(on: Db | Data, userId: number): Promise<string> {
+  return issueSession('engine' in on ? on : onHandle(on), userId)
+}
+
+// the transaction of the layer over a bare SQLite handle, which has nothing to lock beyond that
+function onHandle(db: Db): Pick<Data, 'transaction' | 'forUpdate'> {
+  const kysely = sqliteKysely(db)
+  return { transaction: (fn) => kysely.transaction().execute(fn), forUpdate: lockRows }
 }
 
 export interface TaskFixture {

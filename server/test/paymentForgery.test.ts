@@ -11,7 +11,7 @@ interface Teacher { id: number; token: string }
 async function certifiedTeacher(svc: TestService): Promise<Teacher> {
   const id = await addUser(svc.app.db, { identity: '1' })
   svc.app.db.prepare('UPDATE users SET isauth = 1 WHERE id = ?').run(id)
-  return { id, token: sessionFor(svc.app.db, id) }
+  return { id, token: await sessionFor(svc.app.db, id) }
 }
 
 /** The sign-up order information, asked with whatever Host header the sender chose. */

@@ -119,7 +119,7 @@ describe('picture upload', () => {
   beforeAll(async () => {
     svc = await startService()
     userId = await addUser(svc.app.db)
-    token = sessionFor(svc.app.db, userId)
+    token = await sessionFor(svc.app.db, userId)
   })
   afterAll(() => svc.close())
 
@@ -201,7 +201,7 @@ describe('paging of paid videos', () => {
     const db = svc.app.db
     const teacherId = await addUser(db, { identity: '1' })
     userId = await addUser(db)
-    token = sessionFor(db, userId)
+    token = await sessionFor(db, userId)
     const video = db.prepare("INSERT INTO videos (teacher_id, title, links, created_at) VALUES (?, ?, '/uploads/v.mp4', 0)")
     const buy = db.prepare("INSERT INTO video_purchases (user_id, video_id, price, paid_at) VALUES (?, ?, '9.90', ?)")
     const now = nowSeconds()

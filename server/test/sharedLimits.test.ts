@@ -108,7 +108,7 @@ describe('the upload limit across two instances on one database', () => {
     pair = await twoInstances()
     const { a, b } = pair
     const user = await addUser(a.db)
-    const token = sessionFor(a.db, user)
+    const token = await sessionFor(a.db, user)
     const upload = async (app: FastifyInstance) => {
       const body = multipart('file', 'a.png', 'image/png', PNG_1X1)
       const res = await app.inject({ method: 'POST', url: '/mobile/self/uploadpic', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })

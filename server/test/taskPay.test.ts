@@ -22,7 +22,7 @@ async function world(svc: TestService, money = '30.00', mechanism = '20.00'): Pr
   db.prepare(`INSERT INTO teacher_profiles (user_id, tags) VALUES (?, '["10年教龄","中考提分"]')`).run(teacher)
   const task = addTask(db, { user_id: parent, number: 2 })
   db.prepare('UPDATE tasks SET money = ?, mechanism_money = ?, phone = ? WHERE id = ?').run(money, mechanism, '13900000001', task)
-  return { svc, parent, parentToken: sessionFor(db, parent), teacher, teacherToken: sessionFor(db, teacher), task }
+  return { svc, parent, parentToken: await sessionFor(db, parent), teacher, teacherToken: await sessionFor(db, teacher), task }
 }
 
 /** A notification signed by the provider's side of the sandbox, saying what `fields` say. */
@@ -190,7 +190,7 @@ describe('a payment for a sign-up that is no longer to be had', () => {
     const db = w.svc.app.db
     const id = await addUser(db, { identity: '1' })
     db.prepare('UPDATE users SET isauth = 1 WHERE id = ?').run(id)
-    return { id, token: sessionFor(db, id) }
+    return { id, token: await sessionFor(db, id) }
   }
 
   // what happens between the teacher's order and the payment
@@ -301,7 +301,7 @@ describe('what the task details show to whom', () => {
     svc = await startService()
     w = await world(svc)
     stranger = await addUser(svc.app.db, { identity: '1' })
-    strangerToken = sessionFor(svc.app.db, stranger)
+    strangerToken = await sessionFor(svc.app.db, stranger)
     svc.app.db.prepare(`INSERT INTO task_signups (task_id, teacher_id, fee, is_display, created_at) VALUES (?, ?, '30.00', 1, 1)`).run(w.task, w.teacher)
   })
   afterAll(() => svc?.close())
@@ -348,7 +348,7 @@ describe('orders the service cannot pay for', () => {
     svc = await startService()
     const db = svc.app.db
     const user = await addUser(db)
-    const token = sessionFor(db, user)
+    const token = await sessionFor(db, user)
     const id = addOrder(db, { user_id: user, kind: 'from_a_newer_version', status: 'unpaid', target: { thing_id: 1 } })
     const { order_no: no } = db.prepare('SELECT order_no FROM orders WHERE id = ?').get(id) as { order_no: string }
     expect(await cashierOrder(svc, no, token)).toEqual({ code: 0, msg: '该订单无法支付' })

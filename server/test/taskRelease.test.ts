@@ -13,7 +13,7 @@ describe('areas, grades and subjects for the release form', () => {
   beforeAll(async () => {
     svc = await startService()
     uid = await addUser(svc.app.db)
-    token = sessionFor(svc.app.db, uid)
+    token = await sessionFor(svc.app.db, uid)
   })
   afterAll(() => svc.close())
 
@@ -70,7 +70,7 @@ describe('releasing a task', () => {
   beforeAll(async () => {
     svc = await startService()
     uid = await addUser(svc.app.db, { nickname: '李女士', headimg: '/uploads/a.jpg' })
-    token = sessionFor(svc.app.db, uid)
+    token = await sessionFor(svc.app.db, uid)
   })
   afterAll(() => svc.close())
 
@@ -157,7 +157,7 @@ describe('releasing a task', () => {
   it('refuses a release while 20 tasks of the user wait for review, and takes one again once one was reviewed', async () => {
     const db = svc.app.db
     const own = await addUser(db)
-    const ownToken = sessionFor(db, own)
+    const ownToken = await sessionFor(db, own)
     for (let i = 0; i < 20; i++) addTask(db, { user_id: own, status: 0 })
     const refused = await call(svc.app, '/mobile/task/addTask', { ...RELEASE, uid: own }, ownToken)
     expect([refused.code, refused.msg]).toEqual([0, '待审核的任务过多，请等审核通过后再发布'])

@@ -1,5 +1,6 @@
-import type { Db } from './index'
-import { getSetting, setSetting } from './index'
+import type { Kysely } from 'kysely'
+import type { Schema } from './schema'
+import { readSetting, writeSetting } from './settings'
 
 /** Written in the seed's own transaction, as its last step: the demo data is complete. */
 export const SEEDED_MARK = 'demo_seeded'
@@ -12,13 +13,13 @@ const EMPTY_MARK = 'seed_none'
  * before the seed committed) is seeded on the next start. A folder that already has accounts
  * without the mark holds real data and is never filled.
  */
-export function needsDemoSeed(db: Db, mode: 'demo' | 'none', fresh: boolean): boolean {
-  if (getSetting(db, SEEDED_MARK) !== undefined) return false
+export async function needsDemoSeed(db: Kysely<Schema>, mode: 'demo' | 'none', fresh: boolean): Promise<boolean> {
+  if ((await readSetting(db, SEEDED_MARK)) !== undefined) return false
   if (mode === 'none') {
-    if (fresh) setSetting(db, EMPTY_MARK, '1')
+    if (fresh) await writeSetting(db, EMPTY_MARK, '1')
     return false
   }
-  if (getSetting(db, EMPTY_MARK) !== undefined) return false
-  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  return users.n === 0
+  if ((await readSetting(db, EMPTY_MARK)) !== undefined) return false
+  const users = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(users.n) === 0
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import { getSetting } from '../db'
+import type { Kysely } from 'kysely'
+import type { Schema } from '../db/schema'
+import { readSetting } from '../db/settings'
 import { sandboxAlipay, sandboxKeys, sandboxWxpay } from './sandbox'
 import type { PaymentProvider, ProviderName, SandboxProvider } from './types'
 
@@ -20,19 +21,20 @@ const KEY_SETTING = 'payment_sandbox_key'
  * The sandbox's secret, from which each provider's merchant and notification keys are derived:
  * the setting when given, else one made on first start and kept in the database.
  */
-function sandboxSecret(db: Db, configured: string | undefined): string {
+async function sandboxSecret(db: Kysely<Schema>, configured: string | undefined): Promise<string> {
   if (configured) return configured
-  const stored = getSetting(db, KEY_SETTING)
+  const stored = await readSetting(db, KEY_SETTING)
   if (stored) return stored
   // instances starting together on a new database each offer a key; the first one written is
   // the one every instance reads back and signs with
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING')
-    .run(KEY_SETTING, randomBytes(32).toString('hex'))
-  return getSetting(db, KEY_SETTING)!
+  await db.insertInto('settings').values({ key: KEY_SETTING, value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  return (await readSetting(db, KEY_SETTING))!
 }
 
-export function createPayments(db: Db, mode: PaymentMode, configuredKey?: string): Payments {
-  const keys = sandboxKeys(sandboxSecret(db, configuredKey))
+export async function createPayments(db: Kysely<Schema>, mode: PaymentMode, configuredKey?: string): Promise<Payments> {
+  const keys = sandboxKeys(await sandboxSecret(db, configuredKey))
   const providers: Record<ProviderName, SandboxProvider> = { alipay: sandboxAlipay(keys.alipay), wxpay: sandboxWxpay(keys.wxpay) }
   return {
     mode,

@@ -45,7 +45,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
   const db = app.data.kysely
 
   endpoint(app, '/mobile/comment/add', async (req) => {
-    const uid = requireUser(req, 'uid')
+    const uid = await requireUser(req, 'uid')
     const form = formOf(req)
     const f = parseForm(req, addForm)
     if (f.teacher_id === null) return refuse('老师不存在')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 
 export interface HealthOptions {
   /** asks the database something trivial; throws (or rejects) when it cannot answer */
@@ -16,7 +17,7 @@ export const READY_TIMEOUT_MS = 2_000
  * stale "ok" from a cache in between would hide an instance that went down.
  */
 export function registerHealthRoutes(app: FastifyInstance, opts: HealthOptions = {}): void {
-  const probe = opts.probe ?? (() => app.db.prepare('SELECT 1').get())
+  const probe = opts.probe ?? (() => sql`SELECT 1`.execute(app.data.kysely))
   const timeoutMs = opts.timeoutMs ?? READY_TIMEOUT_MS
 
   app.get('/healthz', (_req, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))

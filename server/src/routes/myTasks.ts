@@ -18,7 +18,7 @@ export function registerMyTaskRoutes(app: FastifyInstance): void {
   const db = app.data.kysely
 
   endpoint(app, '/mobile/task_teacher/mytasklist', async (req) => {
-    const uid = requireUser(req, 'uid')
+    const uid = await requireUser(req, 'uid')
     const f = parseForm(req, myTasksForm)
     const list = await myTaskList(db, uid, f)
     const grade = await db.selectFrom('grades').select(['id as Id', 'topic']).orderBy('sort').orderBy('id').execute()

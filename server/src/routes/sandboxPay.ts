@@ -19,7 +19,7 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
     // with a real provider the app never opens this cashier; an old build that still does is told why
     if (app.payments.mode !== 'sandbox') return refuse('沙箱支付未启用')
     const f = parseForm(req, orderForm)
-    const uid = sessionUserId(req)
+    const uid = await sessionUserId(req)
     if (uid === null) return refuse('请先登录')
     const order = f.order_no === '' ? undefined : await findOrder(db, f.order_no)
     if (!order) return refuse('订单不存在')

@@ -4,6 +4,7 @@ import { bearerToken, requireSignedIn, requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { optionalId, page, parseForm, text } from '../form'
 import { paidVideos, profileAnswer } from '../profile'
+import { absoluteUrl } from '../records'
 import { dayStamp, nowSeconds } from '../time'
 import { RateLimiter } from '../rateLimit'
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../upload'
@@ -29,27 +30,27 @@ function isFileTooLarge(err: unknown): boolean {
 }
 
 export function registerSelfRoutes(app: FastifyInstance): void {
-  const db = app.db
+  const db = app.data.kysely
 
-  endpoint(app, '/mobile/self/getselfinfo', (req) => {
+  endpoint(app, '/mobile/self/getselfinfo', async (req) => {
     parseForm(req, profileForm)
-    const uid = requireUser(req, 'uid')
+    const uid = await requireUser(req, 'uid')
     // requireUser has seen a valid bearer token, so it is there to echo
-    const answer = profileAnswer(req, uid, bearerToken(req)!)
+    const answer = await profileAnswer(db, uid, bearerToken(req)!, (p) => absoluteUrl(req, p))
     return answer ? ok(answer) : refuse('请先登录')
   })
 
-  endpoint(app, '/mobile/self/getMyVideo', (req) => {
+  endpoint(app, '/mobile/self/getMyVideo', async (req) => {
     const f = parseForm(req, myVideoForm)
-    const uid = requireUser(req, 'uid')
-    return ok(paidVideos(db, uid, f.page))
+    const uid = await requireUser(req, 'uid')
+    return ok(await paidVideos(db, uid, f.page))
   })
 
   // a picture is a few hundred kilobytes: this stops floods, not a user filling a form
   const uploads = RateLimiter.shared(app.limits, 'upload', UPLOAD_LIMIT)
 
   endpoint(app, '/mobile/self/uploadpic', async (req) => {
-    const uid = requireSignedIn(req)
+    const uid = await requireSignedIn(req)
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
     if (!(await uploads.take(String(uid)))) return refuse('上传过于频繁，请稍后再试')
     let data: Buffer
@@ -71,9 +72,8 @@ export function registerSelfRoutes(app: FastifyInstance): void {
     const kind = sniffPicture(data)
     if (!kind) return refuse('只能上传图片')
     const now = nowSeconds()
-    const rel = storePicture(app.uploadsDir, dayStamp(now), kind, data, (path) => {
-      db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, path, kind.mime, data.length, now)
+    const rel = await storePicture(app.uploadsDir, dayStamp(now), kind, data, async (path) => {
+      await db.insertInto('uploads').values({ user_id: uid, path, mime: kind.mime, size: data.length, created_at: now }).execute()
     })
     return ok([{ path: `./uploads/${rel}` }], '上传成功')
   }, ['POST'])

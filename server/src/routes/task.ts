@@ -40,9 +40,9 @@ export function registerTaskRoutes(app: FastifyInstance): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/mobile/task/index',
-    handler: (req, reply) => {
+    handler: async (req, reply) => {
       const f = parseForm(req, taskListForm)
-      const owner = f.uid === null ? null : requireUser(req, 'uid')
+      const owner = f.uid === null ? null : await requireUser(req, 'uid')
       return reply.type('application/json; charset=utf-8').send(lists.answer({ ...f, owner }))
     },
   })

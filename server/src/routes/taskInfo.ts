@@ -17,7 +17,7 @@ export function registerTaskInfoRoutes(app: FastifyInstance): void {
   endpoint(app, '/mobile/task/taskInfo', async (req) => {
     const f = parseForm(req, infoForm)
     // anyone may read a task; who asks decides only what more they see
-    const viewer = f.uid === null || f.uid === 0 ? null : requireUser(req, 'uid')
+    const viewer = f.uid === null || f.uid === 0 ? null : await requireUser(req, 'uid')
     if (f.id === null) return refuse('任务不存在')
     // a task refused in review is its releaser's alone, as in the hall
     const task = await visibleTask(app.data.kysely, f.id, viewer)

@@ -30,7 +30,7 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
 
   for (const [family, provider] of FAMILIES) {
     endpoint(app, `/mobile/${family}/taskpay`, async (req) => {
-      const uid = requireUser(req, 'uid')
+      const uid = await requireUser(req, 'uid')
       const f = parseForm(req, signupForm)
       const task = f.task_id === null ? undefined : await liveTask(app.data.kysely, f.task_id)
       if (!task) return refuse('任务不存在')
@@ -48,7 +48,7 @@ export function registerTaskPayRoutes(app: FastifyInstance): void {
     }, ['POST'])
 
     endpoint(app, `/mobile/${family}/teacherOrder`, async (req) => {
-      const uid = requireUser(req, 'uid')
+      const uid = await requireUser(req, 'uid')
       const f = parseForm(req, revealForm)
       const task = f.task_id === null ? undefined : await liveTask(app.data.kysely, f.task_id)
       if (!task) return refuse('任务不存在')

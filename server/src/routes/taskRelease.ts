@@ -57,7 +57,7 @@ export function registerTaskReleaseRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, '/mobile/task/addTask', async (req) => {
-    const uid = requireUser(req, 'uid')
+    const uid = await requireUser(req, 'uid')
     const f = parseForm(req, releaseForm)
     // the same checks, in the same order and words, as the release form makes before sending
     if (f.grade === null) return refuse('请先选择年级')

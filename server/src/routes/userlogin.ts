@@ -15,7 +15,7 @@ const loginForm = z.object({
 })
 
 export function registerUserloginRoutes(app: FastifyInstance): void {
-  const db = app.db
+  const db = app.data.kysely
   const limiter = new LoginLimiter(LOGIN_LIMITS, Date.now, app.limits)
 
   endpoint(app, '/mobile/userlogin/login', async (req) => {
@@ -30,21 +30,21 @@ export function registerUserloginRoutes(app: FastifyInstance): void {
     const attempt = await limiter.attempt(user, req.ip)
     if (!attempt) return refuse('尝试次数过多，请稍后再试')
 
-    const row = db.prepare('SELECT id, pass_salt, pass_hash FROM users WHERE phone = ? AND cancelled_at IS NULL')
-      .get(user) as { id: number; pass_salt: string; pass_hash: string } | undefined
+    const row = await db.selectFrom('users').select(['id', 'pass_salt', 'pass_hash'])
+      .where('phone', '=', user).where('cancelled_at', 'is', null).executeTakeFirst()
     const good = await verifyPassword(pass, row?.pass_salt ?? '', row?.pass_hash ?? '')
-    const record = good && row ? userRecord(db, row.id) : undefined
+    const record = good && row ? await userRecord(db, row.id) : undefined
     if (!row || !record) return refuse(WRONG)
     await attempt.succeeded()
-    return ok({ ...record, token: issueSession(db, row.id, app.maxSessionsPerUser) }, '登录成功')
+    return ok({ ...record, token: await issueSession(app.data, row.id, app.maxSessionsPerUser) }, '登录成功')
     // a password never travels in an address, where logs and histories keep it
   }, ['POST'])
 
   // Ends the session of the bearer token. Signing out always succeeds from the client's view,
   // so an unknown or already revoked token gives the same answer.
-  endpoint(app, '/mobile/userlogin/logout', (req) => {
+  endpoint(app, '/mobile/userlogin/logout', async (req) => {
     const token = bearerToken(req)
-    if (token) revokeSession(db, token)
+    if (token) await revokeSession(db, token)
     return done('已退出登录')
   }, ['POST'])
 }

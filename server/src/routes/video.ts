@@ -8,13 +8,13 @@ import { endpoint } from './endpoint'
 const PUBLISH_FIELDS = ['title', 'gradeId', 'subjId', 'option', 'vtimes', 'poster', 'videoUrl']
 
 export function registerVideoRoutes(app: FastifyInstance): void {
-  const db = app.db
+  const db = app.data.kysely
 
   // Asked with `tid` alone, the endpoint answers the grade choices of the upload and release forms.
-  endpoint(app, '/mobile/video/publishVideo', (req) => {
-    requireUser(req, 'tid')
+  endpoint(app, '/mobile/video/publishVideo', async (req) => {
+    await requireUser(req, 'tid')
     const form = formOf(req)
     if (PUBLISH_FIELDS.some((k) => k in form)) return refuse('暂不支持在此发布视频')
-    return ok(db.prepare('SELECT id AS Id, topic FROM grades ORDER BY sort, id').all())
+    return ok(await db.selectFrom('grades').select(['id as Id', 'topic']).orderBy('sort').orderBy('id').execute())
   })
 }
