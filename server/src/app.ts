@@ -10,7 +10,7 @@ import { MAX_SESSIONS_PER_USER } from './auth'
 import type { Db } from './db'
 import { openData, type Data } from './db/data'
 import { needsDemoSeed } from './db/firstStart'
-import { seedDemo } from './db/seed'
+import { loadDemoData } from './demoSeed'
 import { Refusal, refuse } from './envelope'
 import { adminToken, checkAdminToken, type AdminToken } from './adminToken'
 import { limitStoreFor } from './limits'
@@ -138,7 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     await data.withStartLock(async (conn) => {
       if (await needsDemoSeed(conn, opts.seed ?? 'demo', data.migration.fresh)) {
-        await seedDemo(db, { dataDir, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD })
+        await loadDemoData(data, conn, { dataDir, password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD })
       }
     })
     shared = {

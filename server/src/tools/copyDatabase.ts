@@ -66,30 +66,9 @@ export async function copyDatabase(opts: CopyOptions): Promise<CopyReport> {
       throw new CopyError(`无法打开 PostgreSQL 数据库：${errorText(err)}`)
     }
     try {
-      const tables = await pgTables(target.kysely)
-      checkSourceHas(source.sqlite, tables)
-      const copied = tables.filter((t) => !DERIVED.has(t.name) && !NOT_COPIED.has(t.name))
-      const derived = tables.filter((t) => DERIVED.has(t.name))
       const counts = await withSnapshot(source.sqlite, () =>
         // the start lock: an instance starting on the target meanwhile neither migrates nor seeds in between
-        target.withStartLock((conn) => conn.transaction().execute(async (trx) => {
-          const present = await refuseFilled(trx, copied)
-          for (const t of [...copied].reverse()) if (present.get(t.name)) await sql`DELETE FROM ${sql.table(t.name)}`.execute(trx)
-          const rows: CopyReport['tables'] = []
-          for (const t of copied) {
-            const n = await copyTable(source.sqlite, trx, t, opts.batchRows ?? BATCH_ROWS)
-            rows.push({ name: t.name, rows: n, derived: false })
-            opts.log?.(`已复制 ${t.name}：${n} 行`)
-          }
-          await target.syncIdentities(trx)
-          for (const t of copied) await checkTable(source.sqlite, trx, t)
-          for (const t of derived) {
-            rows.push({ name: t.name, rows: await checkTable(source.sqlite, trx, t), derived: true })
-            opts.log?.(`已核对 ${t.name}（由 PostgreSQL 的触发器生成）`)
-          }
-          return rows
-        })),
-      )
+        target.withStartLock((conn) => copyInto(source.sqlite, target, conn, opts)))
       return { tables: counts, rows: counts.filter((t) => !t.derived).reduce((s, t) => s + t.rows, 0), ms: performance.now() - started }
     } finally {
       await target.close()
@@ -97,6 +76,37 @@ export async function copyDatabase(opts: CopyOptions): Promise<CopyReport> {
   } finally {
     await source.close()
   }
+}
+
+/**
+ * Copies the tables of `source` into the target, in one transaction on `conn` (a connection of
+ * the target, the one holding its start lock when the caller has it), and checks every row
+ * before it commits. The target may hold only what its migrations wrote.
+ */
+export async function copyInto(
+  source: Database.Database, target: PostgresData, conn: Kysely<Schema>, opts: Pick<CopyOptions, 'batchRows' | 'log'> = {},
+): Promise<CopyReport['tables']> {
+  const tables = await pgTables(conn)
+  checkSourceHas(source, tables)
+  const copied = tables.filter((t) => !DERIVED.has(t.name) && !NOT_COPIED.has(t.name))
+  const derived = tables.filter((t) => DERIVED.has(t.name))
+  return conn.transaction().execute(async (trx) => {
+    const present = await refuseFilled(trx, copied)
+    for (const t of [...copied].reverse()) if (present.get(t.name)) await sql`DELETE FROM ${sql.table(t.name)}`.execute(trx)
+    const rows: CopyReport['tables'] = []
+    for (const t of copied) {
+      const n = await copyTable(source, trx, t, opts.batchRows ?? BATCH_ROWS)
+      rows.push({ name: t.name, rows: n, derived: false })
+      opts.log?.(`已复制 ${t.name}：${n} 行`)
+    }
+    await target.syncIdentities(trx)
+    for (const t of copied) await checkTable(source, trx, t)
+    for (const t of derived) {
+      rows.push({ name: t.name, rows: await checkTable(source, trx, t), derived: true })
+      opts.log?.(`已核对 ${t.name}（由 PostgreSQL 的触发器生成）`)
+    }
+    return rows
+  })
 }
 
 /** `fn` reading one state of the source: a service still writing to it changes nothing of the copy. */

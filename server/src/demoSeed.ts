@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openData, type Data, type SqliteData } from './db/data'
+import type { Schema } from './db/schema'
+import { seedDemo, type SeedOptions } from './db/seed'
+import { copyInto } from './tools/copyDatabase'
+
+/**
+ * The demo data, on either engine. On SQLite the seed writes the service's own database. On
+ * PostgreSQL the same seed first fills a scratch SQLite database, which is then copied in (its
+ * completion mark with it) in one transaction on `conn`, the connection holding the start lock:
+ * one seed for both engines, and instances starting together seed once.
+ */
+export async function loadDemoData(data: Data, conn: Kysely<Schema>, opts: SeedOptions): Promise<void> {
+  if (data.engine === 'sqlite') {
+    await seedDemo(data.sqlite, opts)
+    return
+  }
+  const scratch = mkdtempSync(join(tmpdir(), 'tavendi-seed-'))
+  try {
+    const source = (await openData({ dataDir: scratch })) as SqliteData
+    try {
+      await seedDemo(source.sqlite, opts)
+      await copyInto(source.sqlite, data, conn)
+    } finally {
+      await source.close()
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true })
+  }
+}
