@@ -1,5 +1,7 @@
 // Runs every test: unit, screen and service tests, then the browser journeys against the built
-// app. Prints one closing line "N passed, N failed" and exits non-zero when anything failed.
+// app; with TEST_DATABASE_URL (a PostgreSQL role that may create databases) the service tests
+// also run on PostgreSQL, and so does the journey of a task's road. Prints one closing line
+// "N passed, N failed" and exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -9,12 +11,18 @@ rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1
+const run = (cmd, args, env = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
 
 const steps = [
   { name: 'unit', args: ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`] },
   { name: 'build', build: true },
   { name: 'e2e', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`] },
+  // the road of a task, once more with the service on PostgreSQL
+  ...(process.env.TEST_DATABASE_URL ? [{
+    name: 'e2e-postgres',
+    env: { E2E_POSTGRES: '1' },
+    args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts', 'e2e/tasks.e2e.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e-postgres.json')}`],
+  }] : []),
 ]
 
 let passed = 0
@@ -30,7 +38,7 @@ for (const step of steps) {
     }
     continue
   }
-  const code = run(npx, step.args)
+  const code = run(npx, step.args, step.env)
   try {
     const report = JSON.parse(readFileSync(join(out, `${step.name}.json`), 'utf8'))
     passed += report.numPassedTests

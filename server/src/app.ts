@@ -125,11 +125,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   const data = await openData({ dataDir, databaseUrl: opts.databaseUrl, pool: opts.databasePool })
-  if (data.engine !== 'sqlite') {
-    await data.close()
-    throw new Error('DATABASE_URL：数据库已迁移，但服务的接口还只能使用 SQLite，请暂不设置 DATABASE_URL')
-  }
-  const db = data.sqlite
   mkdirSync(uploadsDir, { recursive: true })
   // ---- start-up repairs: an upload or a first start cut short by a stop
   removeStaleUploads(uploadsDir)
@@ -160,8 +155,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
   })
-  app.decorate('db', db)
-  app.decorate('data', data)
+  // the SQLite handle, for what reads it directly (tests' fixtures); on PostgreSQL there is none,
+  // and using it says so instead of failing somewhere later
+  app.decorate('db', data.engine === 'sqlite' ? data.sqlite : noSqliteHandle())
+  app.decorate<Data>('data', data)
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('maxSessionsPerUser', opts.maxSessionsPerUser ?? MAX_SESSIONS_PER_USER)
@@ -265,4 +262,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.ready()
   return app
+}
+
+function noSqliteHandle(): Db {
+  return new Proxy({} as Db, {
+    get() {
+      throw new Error('app.db：服务使用 PostgreSQL，没有 SQLite 连接，请改用 app.data')
+    },
+  })
 }
