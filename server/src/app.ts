@@ -265,9 +265,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 }
 
 function noSqliteHandle(): Db {
+  const uses = new Set(['prepare', 'exec', 'pragma', 'transaction', 'function', 'aggregate', 'backup', 'close'])
   return new Proxy({} as Db, {
-    get() {
-      throw new Error('app.db：服务使用 PostgreSQL，没有 SQLite 连接，请改用 app.data')
+    // what looks at the value (Fastify's decorate asks for a getter) finds nothing; a use fails at once
+    get(_target, prop) {
+      if (typeof prop === 'string' && uses.has(prop)) throw new Error('app.db：服务使用 PostgreSQL，没有 SQLite 连接，请改用 app.data')
+      return undefined
     },
   })
 }
