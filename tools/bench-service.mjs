@@ -6,7 +6,13 @@
 // request repeated mostly measures that memory; a varied load (thousands of different pages,
 // searches and filters in turn, more than the memory holds) measures the queries themselves.
 //
+// With `--db postgres` the same tasks are copied into a new PostgreSQL database (made from
+// `--database-url`, or TEST_DATABASE_URL: a role that may create databases) and the service runs
+// on it; `--instances N` then also measures the varied load spread over N instances on that one
+// database, against one instance.
+//
 //   node tools/bench-service.mjs [--tasks 100000[,1000000]] [--seconds 8] [--connections 10]
+//                                [--db sqlite|postgres] [--database-url postgres://…] [--instances 2]
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +22,46 @@ import { dataWithTasks, median, startChild, startService, untilAnswering, verdic
 const arg = (name, byDefault) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : byDefault
+}
+
+const option = (name) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
+const ENGINE = option('db') ?? 'sqlite'
+const INSTANCES = arg('instances', 1)
+if (!['sqlite', 'postgres'].includes(ENGINE)) throw new Error('--db takes sqlite or postgres')
+if (INSTANCES > 1 && ENGINE !== 'postgres') throw new Error('several instances share a PostgreSQL database: add --db postgres')
+
+/** A new PostgreSQL database holding the folder's database, copied by db:copy; dropped by `drop`. */
+async function postgresCopyOf(dataDir) {
+  const admin = option('database-url') ?? process.env.TEST_DATABASE_URL
+  if (!admin) throw new Error('--db postgres needs --database-url (or TEST_DATABASE_URL): a role that may create databases')
+  const pg = (await import('pg')).default
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  const name = `tavendi_bench_${process.pid}_${Date.now()}`
+  await client.query(`CREATE DATABASE "${name}"`)
+  const url = new URL(admin)
+  url.pathname = '/' + name
+  const { register } = await import('tsx/esm/api')
+  register()
+  const { copyDatabase } = await import('../server/src/tools/copyDatabase.ts')
+  const report = await copyDatabase({ from: dataDir, to: url.toString() })
+  console.log(`copied into PostgreSQL: ${report.rows} rows in ${(report.ms / 1000).toFixed(0)} s`)
+  return {
+    url: url.toString(),
+    async drop() {
+      await client.query(`DROP DATABASE IF EXISTS "${name}"`)
+      await client.end()
+    },
+  }
+}
+
+/** The same load on every instance at once, each with its own connections: the sum of their req/s, the worst p99. */
+async function loadEach(urls, body, seconds, connections) {
+  const all = await Promise.all(urls.map((url) => load(url, body, seconds, connections)))
+  return { rps: all.reduce((sum, r) => sum + r.rps, 0), p99: Math.max(...all.map((r) => r.p99)), mean: median(all.map((r) => r.mean)) }
 }
 
 const EMPTY = { uid: '', name: '', status: '', page: '1', pagenumber: '20', province: '', city: '', region: '', street: '', grade: '', subject: '' }
@@ -91,21 +137,58 @@ async function plans(dataDir) {
     const mod = await import('../server/src/taskList.ts')
     const Database = (await import('better-sqlite3')).default
     const db = new Database(`${dataDir}/tavendi.db`, { readonly: true })
-    const cases = [
-      ['plain hall', {}],
-      ['search', { name: '建设路' }],
-      ['short search', { name: '数学' }],
-      ['area + grade', { province: '510000', city: '510100', grade: '8' }],
-      ['page 1000', { page: '1000' }],
-      ['search + area + grade', { name: '建设路', province: '510000', city: '510100', grade: '8' }],
-      ['area + grade + subject', { province: '510000', city: '510100', grade: '8', subject: '2' }],
-    ]
+    const cases = PLAN_CASES
     const out = {}
     for (const [what, fields] of cases) out[what] = mod.explainTaskList(db, { ...EMPTY, ...fields })
     db.close()
     return out
   } catch (err) {
     return { unavailable: [`no query plans: ${String(err).split('\n')[0]}`] }
+  }
+}
+
+const PLAN_CASES = [
+  ['plain hall', {}],
+  ['search', { name: '建设路' }],
+  ['short search', { name: '数学' }],
+  ['area + grade', { province: '510000', city: '510100', grade: '8' }],
+  ['page 1000', { page: '1000' }],
+  ['search + area + grade', { name: '建设路', province: '510000', city: '510100', grade: '8' }],
+  ['area + grade + subject', { province: '510000', city: '510100', grade: '8', subject: '2' }],
+]
+
+/** The query of a hall form, as the route reads it. */
+function hallQuery(fields) {
+  const id = (v) => (v ? Number(v) : null)
+  const page = Number(fields.page || 1)
+  return {
+    owner: id(fields.uid), status: fields.status ?? '', name: fields.name ?? '', page, pagenumber: Number(fields.pagenumber || 20),
+    province: id(fields.province), city: id(fields.city), region: id(fields.region), grade: id(fields.grade), subject: id(fields.subject),
+  }
+}
+
+/**
+ * The PostgreSQL hall's plans. A search of three characters or more goes through the trigram
+ * index, whose matches come in no order: a rare word is a bitmap scan and a top-N sort of its
+ * matches (bounded by what it matches, not by the table); those are shown, and only the hall
+ * and its filters are held to "no sort".
+ */
+async function postgresPlans(url) {
+  const pg = (await import('pg')).default
+  const { register } = await import('tsx/esm/api')
+  register()
+  const { TaskListsPg } = await import('../server/src/taskListPg.ts')
+  const pool = new pg.Pool({ connectionString: url, max: 1 })
+  try {
+    const hall = new TaskListsPg(pool)
+    const out = {}
+    for (const [what, fields] of PLAN_CASES) {
+      const q = hallQuery({ ...EMPTY, ...fields })
+      out[what] = await hall.explain(q, q.page > 1)
+    }
+    return out
+  } finally {
+    await pool.end()
   }
 }
 
@@ -134,7 +217,12 @@ async function measure(tasks) {
   console.log(`(${((performance.now() - seeding) / 1000).toFixed(0)} s)`)
   // the bare route takes a free port itself and names it, like the service
   const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
-  const svc = await startService(dataDir)
+  const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir) : null
+  const env = database ? { DATABASE_URL: database.url } : {}
+  const services = []
+  for (let n = 0; n < INSTANCES; n++) services.push(await startService(dataDir, env))
+  const svc = services[0]
+  console.log(`service on ${ENGINE}${INSTANCES > 1 ? `, ${INSTANCES} instances` : ''}`)
   try {
     const list = `${svc.url}/mobile/task/index`
     const bareUrl = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
@@ -150,6 +238,9 @@ async function measure(tasks) {
       'task list, search "建设路"': await load(list, form({ name: '建设路' }), seconds, connections),
       'task list, area + grade': await load(list, form({ province: '510000', city: '510100', grade: '8' }), seconds, connections),
       'task list, varied': await load(list, varied, seconds, connections),
+    }
+    if (INSTANCES > 1) {
+      runs[`task list, varied, ${INSTANCES} instances`] = await loadEach(services.map((s) => `${s.url}/mobile/task/index`), varied, seconds, connections)
     }
     const base = runs['bare route'].rps
     console.log(`\nUnder load (${connections} connections, ${seconds} s each). "plain", "search" and "area + grade" repeat one`)
@@ -170,15 +261,21 @@ async function measure(tasks) {
     console.log(`  page 1000  ${page1000.toFixed(2)} ms  (${(page1000 / page1).toFixed(2)}× page 1)`)
     console.log(`  search of two characters "数学"  ${short.toFixed(2)} ms`)
 
-    const plan = await plans(dataDir)
+    const plan = ENGINE === 'postgres' ? await postgresPlans(database.url) : await plans(dataDir)
     console.log('\nQuery plans:')
     for (const [what, lines] of Object.entries(plan)) {
       console.log(`  ${what}:`)
       for (const l of lines) console.log(`    ${l}`)
     }
     const planText = Object.values(plan).flat()
-    const fullScan = planText.some((l) => /^SCAN t\b(?! USING)/.test(l.trim()) || /SCAN tasks\b(?! USING)/.test(l))
-    const tempOrder = planText.some((l) => /TEMP B-TREE FOR ORDER BY/.test(l))
+    const searches = new Set(['search', 'search + area + grade'])
+    const orderedText = Object.entries(plan).filter(([what]) => ENGINE === 'sqlite' || !searches.has(what)).flatMap(([, lines]) => lines)
+    const fullScan = ENGINE === 'sqlite'
+      ? planText.some((l) => /^SCAN t\b(?! USING)/.test(l.trim()) || /SCAN tasks\b(?! USING)/.test(l))
+      : planText.some((l) => /Seq Scan on tasks\b/.test(l))
+    const tempOrder = ENGINE === 'sqlite'
+      ? orderedText.some((l) => /TEMP B-TREE FOR ORDER BY/.test(l))
+      : orderedText.some((l) => /(^|\s|->\s*)Sort\b/.test(l) && !/Sort Key|Sort Method/.test(l))
 
     const ok = verdict([
       ...['task list, plain', 'task list, search "建设路"', 'task list, area + grade'].flatMap((k) => [
@@ -189,13 +286,20 @@ async function measure(tasks) {
       // any number of tasks
       { name: 'task list, varied req/s against the bare route', value: (runs['task list, varied'].rps / base).toFixed(3), goal: '≥ 0.1', met: runs['task list, varied'].rps / base >= 0.1 },
       { name: 'task list, varied p99', value: `${runs['task list, varied'].p99} ms`, goal: '≤ 20 ms', met: runs['task list, varied'].p99 <= 20 },
+      ...(INSTANCES > 1 ? [{
+        name: `${INSTANCES} instances against one, varied`,
+        value: `${(runs[`task list, varied, ${INSTANCES} instances`].rps / runs['task list, varied'].rps).toFixed(2)}×`,
+        goal: '≥ 1.6×',
+        met: runs[`task list, varied, ${INSTANCES} instances`].rps / runs['task list, varied'].rps >= 1.6,
+      }] : []),
       { name: 'page 1000 against page 1', value: `${(page1000 / page1).toFixed(2)}×`, goal: '≤ 2×', met: page1000 / page1 <= 2 },
       { name: 'query plans', value: plan.unavailable ? 'not available' : fullScan ? 'full scan of tasks' : tempOrder ? 'temp B-tree for the order' : 'indexes only', goal: 'no full scan, no temp B-tree for the hall order', met: !plan.unavailable && !fullScan && !tempOrder },
     ])
     return { runs, deep: page1000 / page1, ok }
   } finally {
-    await svc.stop()
+    for (const s of services) await s.stop()
     await bare.stop()
+    await database?.drop()
     cleanup()
   }
 }
