@@ -161,7 +161,7 @@ export class TaskListsPg {
   /** The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`: a later page found by key. */
   async explain(q: TaskListQuery, startAtKey = false, analyze = false): Promise<string[]> {
     const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined)
-    const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${analyze ? '(ANALYZE, COSTS OFF) ' : ''}${built.text}`, built.values)
+    const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN (COSTS OFF${analyze ? ', ANALYZE' : ''}) ${built.text}`, built.values)
     return rows.map((r) => r['QUERY PLAN'])
   }
 }
