@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type pg from 'pg'
 import { SEARCHED, searchTextSql, SEPARATOR } from './db/postgres'
 import { likePattern, TRIGRAM } from './db/text'
@@ -113,7 +114,7 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built 
  */
 export class TaskListsPg {
   private readonly memory = new HallMemory()
-  /** prepared statements' names, by their text (each connection prepares a name once) */
+  /** prepared statements' names, by their text (each connection prepares a name once; named after the text, so halls sharing a pool agree) */
   private readonly names = new Map<string, string>()
 
   constructor(private readonly pool: pg.Pool) {}
@@ -122,7 +123,7 @@ export class TaskListsPg {
     let name: string | undefined
     if (built.prepared) {
       name = this.names.get(built.text)
-      if (!name) this.names.set(built.text, name = `tavendi_hall_${this.names.size + 1}`)
+      if (!name) this.names.set(built.text, name = `tavendi_hall_${createHash('sha1').update(built.text).digest('base64url')}`)
     }
     return (await this.pool.query<RawRow>({ name, text: built.text, values: built.values, rowMode: 'array' })).rows
   }
