@@ -232,7 +232,11 @@ describe.skipIf(!hasPostgres)('the plans of the hall on PostgreSQL at 100,000 ta
   it.each<[string, Partial<TaskListQuery>, boolean, RegExp]>([
     ['the plain hall', {}, false, /Index Scan Backward using tasks_hall_order on tasks t/],
     ['a later page found by key', { page: 7 }, true, /Index Scan Backward using tasks_hall_order on tasks t\s+Index Cond: \(hall_key < /],
-    ['a state', { status: '1' }, false, /Index Scan Backward using tasks_hall_(order|status) on tasks t/],
+    ['the open state', { status: '1' }, false, /Index Scan Backward using tasks_hall_(order|status) on tasks t/],
+    // the tasks under review come after every open one in the hall's order: their own index
+    ['the state under review', { status: '0' }, false, /Index Scan Backward using tasks_hall_status on tasks t/],
+    // past the open tasks the planner may walk the hall's own index from the key, the state a condition on its rows
+    ['the closed state, by key', { status: '3', page: 4 }, true, /Index Scan Backward using tasks_hall_(order|status) on tasks t\s+Index Cond: \((\(status = 3\) AND \()?hall_key < /],
     ['a province', { province: 510000 }, false, /Index Scan Backward using tasks_hall_province on tasks t/],
     ['a city', { city: 510100 }, false, /Index Scan Backward using tasks_hall_city on tasks t/],
     ['a district', { region: 510108 }, false, /Index Scan Backward using tasks_hall_region on tasks t/],
