@@ -80,8 +80,14 @@ export async function syncIdentities(db: Kysely<Schema>): Promise<void> {
   }
 }
 
-const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'] as const
-const SEPARATOR = '\x1f'
+export const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'] as const
+/** what joins a task's texts in the trigram index: a text without it matches inside one of them only */
+export const SEPARATOR = '\x1f'
+
+/** The joined texts of a search row `table` as SQL text: the trigram index's own expression (for statements written as text). */
+export function searchTextSql(table: string): string {
+  return `(${SEARCHED.map((c) => `${table}.${c}`).join(" || E'\\x1f' || ")})`
+}
 
 /** The task's searchable texts joined, as 004_search.sql's index writes them (letter for letter, or the index is not used). */
 function searchText(table: string): RawBuilder<string> {

@@ -5,6 +5,8 @@ import { readSetting } from '../db/settings'
 import { ok, refuse } from '../envelope'
 import { optionalId, page, pageSize, parseForm, text } from '../form'
 import { TaskLists } from '../taskList'
+import type { TaskListAnswers } from '../taskListMemory'
+import { TaskListsPg } from '../taskListPg'
 import { endpoint } from './endpoint'
 
 const taskListForm = z.object({
@@ -36,14 +38,16 @@ export function registerTaskRoutes(app: FastifyInstance): void {
 
   // the answer is written as JSON text by the list itself (the same bytes Fastify would write):
   // most of a busy hall's time went into making row objects and serializing them again
-  const lists = new TaskLists(db)
+  const lists: TaskListAnswers = app.data.engine === 'postgres' ? new TaskListsPg(app.data.pool) : new TaskLists(db)
   app.route({
     method: ['GET', 'POST'],
     url: '/mobile/task/index',
     handler: async (req, reply) => {
       const f = parseForm(req, taskListForm)
       const owner = f.uid === null ? null : await requireUser(req, 'uid')
-      return reply.type('application/json; charset=utf-8').send(lists.answer({ ...f, owner }))
+      const answer = lists.answer({ ...f, owner })
+      // SQLite answers at once; PostgreSQL's answer is awaited
+      return reply.type('application/json; charset=utf-8').send(typeof answer === 'string' ? answer : await answer)
     },
   })
 }

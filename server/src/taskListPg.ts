@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto'
+import type pg from 'pg'
+import { SEARCHED, searchTextSql, SEPARATOR } from './db/postgres'
+import { likePattern, TRIGRAM } from './db/text'
+import { answerText, FILTERS, findsNothing, HallMemory, OWN_STATES, rowJson, type PageStart, type RawRow, type TaskListQuery } from './taskListMemory'
+
+// The task list on PostgreSQL: the same answers as taskList.ts gives on SQLite, from the indexes of
+// postgres/004_search.sql (each ending in hall_key) and the trigram index over the joined texts.
+
+const COLUMNS = `t.id, t.image_url, t.me_name, t.type_id, t.type_name, s.topic, g.topic, t.status, t.address, t.number,
+  (SELECT COUNT(*) FROM task_signups x WHERE x.task_id = t.id), t.hall_key`
+
+interface Built {
+  text: string
+  values: unknown[]
+  /**
+   * Whether the statement is kept prepared on each connection. Not for a search: a prepared
+   * statement gets one plan for every text after a few runs, and only the text itself tells the
+   * planner whether to look it up in the trigram index (a rare text) or walk the hall (a common one).
+   */
+  prepared: boolean
+}
+
+class Values {
+  readonly list: unknown[] = []
+  add(v: unknown): string {
+    this.list.push(v)
+    return `$${this.list.length}`
+  }
+}
+
+/** the hall key of a row: its last column, a whole bigint on this engine */
+const hallKey = (r: RawRow): bigint => BigInt(r[11] as number | bigint)
+
+/**
+ * Whether one of the row's texts (`table`: the search row; `columns`: its text columns) holds the
+ * search text, as the SQLite list finds it. Three characters or more: through the trigram index,
+ * with Unicode's case folding, as SQLite's trigram index folds it. Shorter: each text compared
+ * with ASCII's case folding only (the "C" collation), as SQLite's LIKE compares.
+ */
+function contains(name: string, values: Values, columns: readonly string[], indexed: boolean): string {
+  const pattern = values.add(likePattern(name))
+  if (!indexed) return `(${columns.map((c) => `${c} COLLATE "C" ILIKE ${pattern} ESCAPE '\\'`).join(' OR ')})`
+  // a text with the separator in it could match across two texts: compare each on its own
+  if (name.includes(SEPARATOR)) return `(${columns.map((c) => `${c} ILIKE ${pattern} ESCAPE '\\'`).join(' OR ')})`
+  return `${searchTextSql('f')} ILIKE ${pattern} ESCAPE '\\'`
+}
+
+/** `skip` rows are passed over after `start` (a page further on than the last one whose start is known) */
+function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built {
+  const values = new Values()
+  const where: string[] = []
+  // the page size is written into the statement (a checked integer, one statement per size)
+  const limit = `LIMIT ${Math.trunc(q.pagenumber)}`
+  const offset = () => (skip > 0 || !start ? ` OFFSET ${values.add(start ? skip : (q.page - 1) * q.pagenumber)}` : '')
+
+  if (q.owner !== null) {
+    // one releaser's tasks are few: their own index, then the texts compared row by row, as on
+    // SQLite with ASCII's case folding at any length
+    where.push(`t.user_id = ${values.add(q.owner)}`)
+    for (const [field, column] of FILTERS) if (q[field] !== null) where.push(`t.${column} = ${values.add(q[field])}`)
+    if (q.status !== '') where.push(`t.status IN (${OWN_STATES[q.status]!.join(', ')})`)
+    if (q.name !== '') where.push(contains(q.name, values, ['t.me_name', 't.type_name', 's.topic', 'g.topic', 't.address', 't.explain'], false))
+    return {
+      text: `SELECT ${COLUMNS} FROM tasks t
+        JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
+        WHERE ${where.join(' AND ')}
+        ORDER BY t.created_at DESC, t.id DESC ${limit}${offset()}`,
+      values: values.list,
+      prepared: q.name === '',
+    }
+  }
+
+  // the hall never shows the tasks of cancelled accounts, nor a task refused in review
+  where.push('u.cancelled_at IS NULL', "t.review_reason = ''")
+  if (q.status !== '') where.push(`t.status = ${values.add(Number(q.status))}`)
+  for (const [field, column] of FILTERS) if (q[field] !== null) where.push(`t.${column} = ${values.add(q[field])}`)
+  let from = 'tasks t'
+  let order = 't.hall_key DESC'
+  let after = start ? () => `t.hall_key ${start.op} ${values.add(start.key.toString())}::bigint` : undefined
+  if (q.name !== '') {
+    const found = (f: string) => contains(q.name, values, SEARCHED.map((c) => `${f}.${c}`), [...q.name].length >= TRIGRAM)
+    if (FILTERS.some(([field]) => q[field] !== null)) {
+      // Within filters: the filter's own index walked in the hall's order, each task's texts
+      // looked up by key, stopping after the page (or a rare text found through the trigram
+      // index and matched with the filter's tasks).
+      where.push(`EXISTS (SELECT 1 FROM task_search f WHERE f.rowid = -t.hall_key AND ${found('f')})`)
+    } else {
+      // The search row's key is the hall key negated, so its primary key walked upwards is the
+      // hall's order: a common text walks it and stops after the page's rows; a rare one is
+      // found through the trigram index and its few rows sorted. Either way each task is then
+      // found by its key (tasks_hall_order).
+      from = 'task_search f JOIN tasks t ON t.hall_key = -f.rowid'
+      order = 'f.rowid'
+      where.push(found('f'))
+      if (start) after = () => `f.rowid ${start.op === '<' ? '>' : '>='} ${values.add((-start.key).toString())}::bigint`
+    }
+  }
+  if (after) where.push(after())
+  return {
+    text: `SELECT ${COLUMNS} FROM ${from}
+      JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
+      WHERE ${where.join(' AND ')}
+      ORDER BY ${order} ${limit}${offset()}`,
+    values: values.list,
+    prepared: q.name === '',
+  }
+}
+
+/**
+ * The task list on PostgreSQL, answering exactly what `TaskLists` answers on SQLite. The change
+ * count is read at every request, so a change made through any instance of the service drops
+ * what every instance remembers before its next answer.
+ */
+export class TaskListsPg {
+  private readonly memory = new HallMemory()
+  /** prepared statements' names, by their text (each connection prepares a name once; named after the text, so halls sharing a pool agree) */
+  private readonly names = new Map<string, string>()
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async rows(built: Built): Promise<RawRow[]> {
+    let name: string | undefined
+    if (built.prepared) {
+      name = this.names.get(built.text)
+      if (!name) this.names.set(built.text, name = `tavendi_hall_${createHash('sha1').update(built.text).digest('base64url')}`)
+    }
+    return (await this.pool.query<RawRow>({ name, text: built.text, values: built.values, rowMode: 'array' })).rows
+  }
+
+  /** Brings the memory up to the change count; returns the count this request answers for. */
+  private async sync(): Promise<number> {
+    const { rows } = await this.pool.query<[number]>({ name: 'tavendi_hall_changes', text: 'SELECT n FROM task_list_changes', rowMode: 'array' })
+    const now = Number(rows[0]![0])
+    if (this.memory.holdsFor(now)) return now
+    const [grades, subjects] = await Promise.all(['grades', 'subjects'].map((table) => this.pool.query({
+      name: `tavendi_hall_${table}`, text: `SELECT id AS "Id", topic FROM ${table} ORDER BY sort, id`,
+    })))
+    // requests answered together: one that read an older count leaves a newer memory alone
+    if (now > this.memory.seen || !this.memory.choices) this.memory.reset(now, grades!.rows, subjects!.rows)
+    return now
+  }
+
+  /** The whole answer of the task list endpoint for `q`, as the JSON text sent (the same bytes as on SQLite). */
+  async answer(q: TaskListQuery): Promise<string> {
+    const seen = await this.sync()
+    const memory = this.memory
+    if (findsNothing(q)) return answerText([], memory.choicesText)
+    if (q.owner !== null) return answerText((await this.rows(build(q, undefined))).map(rowJson), memory.choicesText)
+    const shape = memory.shapeOf(q)
+    const kept = memory.known(shape, q)
+    if (kept !== undefined) return kept
+    const from = memory.startOf(shape, q)
+    const raw = await this.rows(build(q, from?.start, from?.skip ?? 0))
+    const text = answerText(raw.map(rowJson), memory.choicesText)
+    // kept only while nothing changed since the count was read: an answer read across a change
+    // is still right for this request, but the memory now holds for a newer count
+    if (memory.seen === seen) memory.keep(shape, q, raw, hallKey, text)
+    return text
+  }
+
+  /** The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`: a later page found by key. */
+  async explain(q: TaskListQuery, startAtKey = false, analyze = false): Promise<string[]> {
+    const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined)
+    const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN (COSTS OFF${analyze ? ', ANALYZE' : ''}) ${built.text}`, built.values)
+    return rows.map((r) => r['QUERY PLAN'])
+  }
+}
