@@ -105,6 +105,9 @@ export async function copyInto(
       rows.push({ name: t.name, rows: await checkTable(source, trx, t), derived: true })
       opts.log?.(`已核对 ${t.name}（由 PostgreSQL 的触发器生成）`)
     }
+    // a planner without statistics of what just arrived takes the trigram index for a full walk
+    // (a search of 100,000 copied tasks took over 20 s until autovacuum came by)
+    await sql`ANALYZE`.execute(trx)
     return rows
   })
 }
