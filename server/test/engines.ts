@@ -117,7 +117,9 @@ export function engines(): TestEngine[] {
         await client.end()
       }
       for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
-    })
+      // a database is dropped once the server's autovacuum has let go of it, which takes a few
+      // seconds for each of a file's databases on a busy machine
+    }, 120_000)
   }
   const list = [engine('sqlite', async () => ({ dataDir: tempDir() }))]
   if (ADMIN_URL) list.push(engine('postgres', () => freshPostgres(ADMIN_URL)))

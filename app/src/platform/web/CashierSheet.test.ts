@@ -62,9 +62,9 @@ describe('cashier sheet', () => {
     expect(button('取消支付')!.hasAttribute('disabled')).toBe(true)
     http.respond('/sandbox/pay/confirm', { body: { code: 1, msg: '支付成功', data: { order_no: NO, paid: true } } })
     await done
-    await tick()
     expect(outcome.ok).toEqual({ errMsg: 'requestPayment:ok', order_no: NO })
-    expect(sheet()).toBeNull()
+    // the sheet leaves through its slide, which a busy machine draws later than 30 ms
+    await expect.poll(() => sheet()).toBeNull()
   })
 
   it.each([
@@ -76,9 +76,8 @@ describe('cashier sheet', () => {
     await tick()
     target().click()
     await done
-    await tick()
     expect(outcome.err).toEqual({ errMsg: 'requestPayment:fail cancel' })
     expect(http.to('/sandbox/pay/confirm')).toEqual([])
-    expect(sheet()).toBeNull()
+    await expect.poll(() => sheet()).toBeNull()
   })
 })

@@ -66,8 +66,8 @@ describe('web messages', () => {
     await tick()
     m.hideLoading()
     m.hideLoading()
-    await tick()
-    expect(toastText()).toEqual([])
+    // the toast leaves through its fade, which a busy machine draws later than 30 ms
+    await expect.poll(() => toastText()).toEqual([])
   })
 
   it('shows a titled dialog with one button and resolves when it is closed', async () => {
