@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
 import type { Db } from './db'
 
 /** One limit's window for one key: at most `max` events within `windowMs`. */
@@ -85,18 +83,6 @@ export function sqliteLimitStore(db: Db): LimitStore {
       clear.run(name, key)
     },
   }
-}
-
-const MIGRATION = new URL('./db/migrations/009_shared_limits.sql', import.meta.url)
-
-/**
- * A store of its own, in memory, for a limiter made outside the service (the limiters' own tests,
- * a tool): the same table and statements as the service's, seen by this process only.
- */
-export function privateLimitStore(): LimitStore {
-  const db = new Database(':memory:')
-  db.exec(readFileSync(MIGRATION, 'utf8'))
-  return sqliteLimitStore(db)
 }
 
 declare module 'fastify' {

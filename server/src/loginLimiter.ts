@@ -1,4 +1,4 @@
-import { privateLimitStore, type LimitStore, type LimitWindow } from './limitStore'
+import type { LimitStore, LimitWindow } from './limitStore'
 
 export interface LoginLimits {
   /** wrong passwords for one number from one address */
@@ -26,11 +26,11 @@ export class LoginLimiter {
   private readonly store: LimitStore
 
   constructor(
-    private readonly limits: LoginLimits = LOGIN_LIMITS,
-    private readonly now: () => number = Date.now,
-    store?: LimitStore,
+    private readonly limits: LoginLimits,
+    private readonly now: () => number,
+    store: LimitStore,
   ) {
-    this.store = store ?? privateLimitStore()
+    this.store = store
   }
 
   private bySender(phone: string, ip: string): LimitWindow {

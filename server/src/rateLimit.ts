@@ -1,4 +1,4 @@
-import { privateLimitStore, type LimitStore } from './limitStore'
+import type { LimitStore } from './limitStore'
 
 /** An event taken ahead of knowing whether it should count; given back when it should not. */
 export interface Ticket {
@@ -7,8 +7,8 @@ export interface Ticket {
 
 /**
  * Counts events per key in a sliding window. The counts live in a `LimitStore`: the service's
- * database, so that every instance of the service sees them. Made without one, a limiter keeps
- * its counts to itself.
+ * database, so that every instance of the service sees them (a limiter never counts in one
+ * process's memory, where a second instance would double every allowance).
  */
 export class RateLimiter {
   private readonly store: LimitStore
@@ -17,11 +17,11 @@ export class RateLimiter {
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-    shared?: { store: LimitStore; name: string },
+    private readonly now: () => number,
+    shared: { store: LimitStore; name: string },
   ) {
-    this.store = shared?.store ?? privateLimitStore()
-    this.name = shared?.name ?? 'limit'
+    this.store = shared.store
+    this.name = shared.name
   }
 
   /** A limiter whose counts every instance on the store's database shares, under its name. */

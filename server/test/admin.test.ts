@@ -8,7 +8,7 @@ import { ADMIN_TOKEN_FILE, ADMIN_TOKEN_SETTING } from '../src/adminToken'
 import { getSetting } from '../src/db'
 import { RateLimiter } from '../src/rateLimit'
 import { ADMIN_GUESS_LIMIT } from '../src/routes/admin'
-import { addTask, addUser, call, formBody, sessionFor, startService, type TestService } from './helpers'
+import { addTask, addUser, call, formBody, privateLimitStore, sessionFor, startService, type TestService } from './helpers'
 
 const TOKEN = 'console-token-for-tests-0123456789'
 
@@ -178,7 +178,7 @@ describe('guessing at the console token', () => {
 describe('the window of wrong tokens', () => {
   it('says how long until the address may try again, and lets it once the first guess has aged out', async () => {
     let t = 0
-    const limiter = new RateLimiter(ADMIN_GUESS_LIMIT.max, ADMIN_GUESS_LIMIT.windowMs, () => t)
+    const limiter = RateLimiter.shared(privateLimitStore(), 'admin.guess', ADMIN_GUESS_LIMIT, () => t)
     for (let i = 0; i < ADMIN_GUESS_LIMIT.max; i++) {
       expect(await limiter.retryAfterMs('ip')).toBe(0)
       await limiter.record('ip')

@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../src/app'
@@ -7,6 +8,7 @@ import { hashPassword, issueSession } from '../src/auth'
 import type { Db } from '../src/db'
 import type { Data } from '../src/db/data'
 import { lockRows, sqliteKysely } from '../src/db/sqlite'
+import { sqliteLimitStore, type LimitStore } from '../src/limitStore'
 import { nowSeconds } from '../src/time'
 
 export const DEMO_PASSWORD = 'demo-pass-9'
@@ -188,4 +190,11 @@ export function multipart(field: string, filename: string, type: string, data: B
     payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
+}
+
+/** A limit store of the limiter's own, in memory: the service's table and statements, seen by this test only. */
+export function privateLimitStore(): LimitStore {
+  const db = new Database(':memory:')
+  db.exec(readFileSync(new URL('../src/db/migrations/009_shared_limits.sql', import.meta.url), 'utf8'))
+  return sqliteLimitStore(db)
 }

@@ -8,7 +8,7 @@ import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_SECONDS } from '../src/auth'
 import { migrate } from '../src/db/migrate'
 import { LoginLimiter } from '../src/loginLimiter'
 import { nowSeconds } from '../src/time'
-import { addUser, call, signIn, startService, type TestService } from './helpers'
+import { addUser, call, privateLimitStore, signIn, startService, type TestService } from './helpers'
 
 const PASS = 'right horse 7'
 const DAY = 24 * 3600
@@ -128,14 +128,14 @@ describe('LoginLimiter', () => {
     ['five failures spread over senders block the number everywhere', [['p', 'a'], ['p', 'b'], ['p', 'c'], ['p', 'd'], ['p', 'e']], ['p', 'z'], true],
     ['failures at one number leave another number free', [['p', 'a'], ['p', 'b'], ['p', 'c'], ['p', 'd'], ['p', 'e']], ['q', 'a'], false],
   ])('%s', async (_what, failures, probe, blocked) => {
-    const l = new LoginLimiter(limits, () => 0)
+    const l = new LoginLimiter(limits, () => 0, privateLimitStore())
     for (const [p, ip] of failures) await l.fail(p, ip)
     expect(await l.blocked(...probe)).toBe(blocked)
   })
 
   it('forgets failures once the window has passed, and a good sign-in clears only its sender', async () => {
     let now = 0
-    const l = new LoginLimiter(limits, () => now)
+    const l = new LoginLimiter(limits, () => now, privateLimitStore())
     for (const ip of ['a', 'a', 'b', 'b', 'c']) await l.fail('p', ip)
     expect(await l.blocked('p', 'x')).toBe(true)
     await l.succeeded('p', 'a')
