@@ -46,7 +46,7 @@ async function postgresCopyOf(dataDir) {
   url.pathname = '/' + name
   const { register } = await import('tsx/esm/api')
   register()
-  const { copyDatabase } = await import('../server/src/tools/copyDatabase.ts')
+  const { copyDatabase } = await import('../server/src/db/copy.ts')
   const report = await copyDatabase({ from: dataDir, to: url.toString() })
   console.log(`copied into PostgreSQL: ${report.rows} rows in ${(report.ms / 1000).toFixed(0)} s`)
   return {

@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openData, type Data, type DataOptions, type SqliteData } from '../src/db/data'
-import { copyDatabase } from '../src/tools/copyDatabase'
+import { copyDatabase } from '../src/db/copy'
 import { engines, hasPostgres } from './engines'
 
 // `npm run db:copy` as an operator runs it: a demo data folder moved into a new PostgreSQL

@@ -7,7 +7,7 @@ import { openData, type Data } from '../src/db/data'
 import { needsDemoSeed, SEEDED_MARK } from '../src/db/firstStart'
 import { DEMO_ACCOUNTS } from '../src/db/seed'
 import { readSetting } from '../src/db/settings'
-import { loadDemoData } from '../src/demoSeed'
+import { loadDemoData } from '../src/db/demoData'
 import { engines } from './engines'
 
 const media = mkdtempSync(join(tmpdir(), 'tavendi-demo-media-'))

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { copyDatabase, CopyError, errorText } from './copyDatabase'
+import { copyDatabase, CopyError, errorText } from '../db/copy'
 
 // npm run db:copy -- --to postgres://… [--from <data folder>]
 // Moves the SQLite database of a data folder (DATA_DIR, or ./data) into an empty PostgreSQL

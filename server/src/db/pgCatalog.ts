@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Schema } from '../db/schema'
+import type { Schema } from './schema'
 
 // The tables of a PostgreSQL database as its own catalog describes them: columns in their order,
 // which of them the database makes itself, the primary key, and the foreign keys, from which the

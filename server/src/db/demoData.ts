@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openData, type Data, type SqliteData } from './db/data'
-import type { Schema } from './db/schema'
-import { seedDemo, type SeedOptions } from './db/seed'
-import { copyInto } from './tools/copyDatabase'
+import { openData, type Data, type SqliteData } from './data'
+import type { Schema } from './schema'
+import { seedDemo, type SeedOptions } from './seed'
+import { copyInto } from './copy'
 
 /**
  * The demo data, on either engine. On SQLite the seed writes the service's own database. On
