@@ -252,6 +252,52 @@ export interface TeacherCommentsTable {
   created_at: number
 }
 
+export interface BookingsTable {
+  id: Generated<number>
+  parent_id: number
+  teacher_id: number
+  offer_id: number
+  mode_id: number
+  subname: string
+  coursetype: string
+  uname: string
+  phone: string
+  /** yuan per hour, as booked */
+  price: string
+  /** lessons of the fixed package; 0 while none is fixed */
+  courses: Defaulted<number>
+  gives: Defaulted<number>
+  /** amount of the fixed package; empty while none is fixed */
+  money: Defaulted<string>
+  paymethod: Defaulted<string>
+  order_no: Defaulted<string>
+  paystatus: Defaulted<number>
+  created_at: number
+  paid_at: number | null
+}
+
+/** A paid booking; `id` and `order_no` are those of its paid payment order. */
+export interface LessonOrdersTable {
+  id: number
+  booking_id: number
+  order_no: string
+  parent_id: number
+  teacher_id: number
+  course: number
+  allcourse: number
+  hasgo: Defaulted<number>
+  checks: Defaulted<number>
+  paid_at: number
+}
+
+export interface LessonNotesTable {
+  order_id: number
+  lesson_no: number
+  remark: string
+  noted_at: number
+  confirmed_at: number | null
+}
+
 export interface SchemaMigrationsTable {
   name: string
   applied_at: number
@@ -283,5 +329,8 @@ export interface Schema {
   uploads: UploadsTable
   orders: OrdersTable
   teacher_comments: TeacherCommentsTable
+  bookings: BookingsTable
+  lesson_orders: LessonOrdersTable
+  lesson_notes: LessonNotesTable
   schema_migrations: SchemaMigrationsTable
 }
