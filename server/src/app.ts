@@ -17,8 +17,10 @@ import { limitStoreFor } from './limits'
 import type { TrustProxy } from './fleet'
 import { createPayments, type PaymentMode, type Payments } from './payments'
 import { registerAdminRoutes } from './routes/admin'
+import { registerBookingRoutes } from './routes/bookings'
 import { registerCommentRoutes } from './routes/comment'
 import { registerHealthRoutes } from './routes/health'
+import { registerLessonOrderRoutes } from './routes/lessonOrders'
 import { registerMyTaskRoutes } from './routes/myTasks'
 import { registerPayNotifyRoutes } from './routes/payNotify'
 import { registerSandboxPayRoutes } from './routes/sandboxPay'
@@ -226,6 +228,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerMyTaskRoutes(app)
   registerCommentRoutes(app)
   registerVideoRoutes(app)
+  registerBookingRoutes(app)
+  registerLessonOrderRoutes(app)
   registerAdminRoutes(app, app.adminToken.value)
 
   await app.register(fastifyStatic, {

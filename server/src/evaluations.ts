@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Schema } from './db/schema'
-import { evaluatedTeacher } from './payments'
+import { evaluatedTeacher, type OrderRow } from './payments'
 import { nowSeconds } from './time'
 
 // A payer's evaluation of the teacher an order bought, taken once per order.
@@ -15,6 +15,16 @@ export interface Evaluation {
   anonymous: boolean
 }
 
+/** Why a paid order of some kind gives no evaluation yet (a lesson order with no lesson confirmed); null when it does. */
+export type EvaluationRule = (db: Kysely<Schema>, order: OrderRow) => Promise<string | null>
+
+const rules = new Map<string, EvaluationRule>()
+
+/** A kind of order whose evaluation waits for more than the payment registers its rule once. */
+export function registerEvaluationRule(kind: string, rule: EvaluationRule): void {
+  rules.set(kind, rule)
+}
+
 /**
  * Why this order gives the user no evaluation of this teacher, or null when it does: only a paid
  * order of the user's own, not given back, that bought this teacher's service. Another user's
@@ -26,7 +36,7 @@ export async function evaluationRefusal(db: Kysely<Schema>, orderId: number | nu
   if (order.status !== 'paid') return '该订单未支付'
   if (order.refunded_at !== null) return '该订单已退款'
   if (evaluatedTeacher(order) !== teacherId) return '该订单与该老师无关'
-  return null
+  return (await rules.get(order.kind)?.(db, order)) ?? null
 }
 
 /**
