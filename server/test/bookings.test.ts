@@ -239,7 +239,8 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('bookin
         expect(plan).toMatch(new RegExp(`SEARCH b USING (COVERING )?INDEX bookings_${side}`))
         expect(plan).not.toMatch(/TEMP B-TREE|SCAN b\b/)
       } else {
-        const plan = (await planOf(data, q, ['enable_seqscan = off'])).join('\n')
+        // at a handful of rows sorting them is the cheaper plan: forbid it, to see the index gives the order by itself
+      const plan = (await planOf(data, q, ['enable_seqscan = off', 'enable_bitmapscan = off', 'enable_sort = off'])).join('\n')
         expect(plan).toMatch(new RegExp(`Index Scan Backward using bookings_${side} on bookings b`))
         expect(plan).not.toMatch(/Sort|Seq Scan on bookings/)
       }
