@@ -1,8 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bookingListQuery } from '../src/appointments/lists'
 import { settleOrder } from '../src/payments'
 import { engines, planOf, type TestEngine } from './engines'
-import { call, type Fields } from './helpers'
+import { call, DEMO_PASSWORD, signIn, startService, type Fields, type TestService } from './helpers'
 import {
   as, book, bookingFields, confirmPay, fix, fixFields, HOME, ONLINE, paidLessons, payInfo, person, serviceOn, VISIT, world, type World,
 } from './bookingWorld'
@@ -254,5 +254,36 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('bookin
     expect(mine.data.map((e: { ordersn: string }) => e.ordersn)).toEqual([ordersn])
     const his = await as(app(), w.teacher, '/mobile/self/tutorOrder', { uid: w.teacher.id })
     expect(his.data.map((e: { ordersn: string }) => e.ordersn)).toContain(ordersn)
+  })
+})
+
+describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('the demo bookings on %s', (_name, engine) => {
+  let svc: TestService
+  beforeAll(async () => {
+    const opts = await engine.fresh()
+    svc = await startService({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, databasePool: opts.pool, seed: 'demo' })
+  })
+  afterAll(async () => {
+    await svc?.close()
+  })
+
+  it("give the demo parent bookings in every state, and a waiting lesson she can confirm and then evaluate", async () => {
+    const app = svc.app
+    const parent = await signIn(app, '13800000001', DEMO_PASSWORD)
+    const teacher = await signIn(app, '13800000002', DEMO_PASSWORD)
+    const bookings = (await call(app, '/mobile/self/parentBookorder', { uid: parent.Id, page: 0 }, parent.token)).data as { Id: number; money: unknown; paystatus: number }[]
+    expect(bookings.map((b) => [b.money === 0 ? 'no package' : 'package', b.paystatus])).toEqual([['no package', 0], ['package', 0], ['package', 1], ['package', 1]])
+    const lessons = (await call(app, '/mobile/self/partOrder', { uid: parent.Id }, parent.token)).data as { ordersn: string; teacher: { Id: number } }[]
+    const waiting = lessons.find((l) => l.teacher.Id === teacher.Id)!
+    expect(await call(app, '/mobile/self/orderdetail', { ordersn: waiting.ordersn }, parent.token)).toMatchObject({ data: { hasgo: 3, checks: 1, allcourse: 11 } })
+    expect(await call(app, '/mobile/self/partFinish', { ordersn: waiting.ordersn, option: 'sureCheck' }, parent.token)).toMatchObject({ code: 1 })
+    const record = (await call(app, '/mobile/self/orderdetail', { ordersn: waiting.ordersn }, teacher.token)).data
+    const evaluation = await call(app, '/mobile/comment/add', {
+      uid: parent.Id, teacher_id: teacher.Id, order_id: record.Id, star: 4, tag: '按时到', comment: '孩子进步很大', is_anonymous: 0,
+    }, parent.token)
+    expect(evaluation).toMatchObject({ code: 1 })
+    const his = await call(app, '/mobile/self/tutorBookorder', { uid: teacher.Id, page: 0 }, teacher.token)
+    expect(his.data.length).toBeGreaterThanOrEqual(4)
+    expect((await call(app, '/mobile/self/tutorOrder', { uid: teacher.Id }, teacher.token)).data.length).toBeGreaterThanOrEqual(2)
   })
 })
