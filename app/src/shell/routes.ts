@@ -66,7 +66,9 @@ export const routes: readonly RouteDef<RoutePath>[] = [
   { path: 'pages/user/withApply', title: '提现', flags: {} },
   { path: 'pages/user/certify/certify', title: '教师认证', flags: {} },
   { path: 'pages/user/certify/contact', title: '用户协议', flags: {} },
-  { path: 'pages/appoint/appoint', title: ' ', flags: { ownHeader } },
+  // the second finder: its files are appointFinder.ts / AppointFinder.vue, apart from the tab's appoint.ts
+  { path: 'pages/appoint/appoint', title: ' ', flags: { ownHeader },
+    screen: { controller: () => import('@/appointments/appointFinder'), view: () => import('@/appointments/AppointFinder.vue') } },
   { path: 'pages/appoint/map', title: '位置选择', flags: {} },
   { path: 'pages/appoint/appoint_pay', title: '预约', flags: {} },
   { path: 'pages/appoint/appoint_teach', title: '预约', flags: {} },
