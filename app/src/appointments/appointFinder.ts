@@ -1,7 +1,7 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/base/screen'
 import { routeUrl } from '@/base/paths'
-import { asList, same } from '@/service/same'
+import { asList } from '@/service/same'
 import { AgreenZ, agreementUrl, readConsent } from '@/components/agreement'
 import { readTopics, type ChoiceRecord, type FilterTab } from '@/flows/choiceFilters'
 import { PagedList } from '@/flows/pagedList'
