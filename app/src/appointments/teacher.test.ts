@@ -180,7 +180,7 @@ describe('following', () => {
 
   it('oneself: the toast, nothing sent', async () => {
     const kit = makeKit({ store: { loginInfo: userRecord({ Id: 5 }) } })
-    const s = open(kit, Teacher, { id: 5 })
+    const s = open(kit, Teacher, { id: '5' })
     s.followBtn()
     expect(kit.messages.toasts.map((t) => t.title)).toEqual([FOLLOW_SELF])
     expect(sent(kit, FOLLOW)).toEqual([])
