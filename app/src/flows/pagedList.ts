@@ -38,6 +38,8 @@ export interface PagedListOptions<T> {
    * of the answer (the filter choices) here too.
    */
   read(data: Record<string, unknown> | null): T[]
+  /** every answer (any code) to a request sent since the last reset, before its rows are read */
+  answered?: () => void
   /** a row an earlier page brought shows once (ids 5 and "5" are one) */
   key?: (row: T) => unknown
   /** the number of the first page: 1 (default) or 0 for the lists that count from 0 */
@@ -80,6 +82,7 @@ export class PagedList<T> {
       data: fields,
       success: (res) => {
         if (!this.rows.isCurrent(ticket)) return
+        this.o.answered?.()
         let found: T[] = []
         if (same(res.code, 1)) {
           accepted = true

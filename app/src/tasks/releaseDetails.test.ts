@@ -9,6 +9,8 @@ import {
   sweptApplicant,
 } from '@kit/damagedTask'
 import { expectBackClosesPanel } from '@kit/backKey'
+import { parseUrl } from '@/base/paths'
+import Teacher from '@/appointments/teacher'
 import ReleaseDetails from './releaseDetails'
 import ReleaseDetailsView from './ReleaseDetails.vue'
 
@@ -265,6 +267,16 @@ describe('the view', () => {
     await kit.flush()
     expect(kit.calls).toEqual(['call 13800000002'])
     expect(kit.nav.urls).toEqual(['navigateTo /pages/index/teacher?id=12'])
+  })
+
+  it('a teacher\'s picture opens the teacher details of that teacher', async () => {
+    const { kit, s } = await details()
+    const w = mount(ReleaseDetailsView, { props: { screen: s } })
+    await w.findAll('.teacher-pic')[0]!.trigger('click')
+    expect(kit.nav.urls).toEqual(['navigateTo /pages/index/teacher?id=11'])
+    const { query } = parseUrl(kit.nav.urls[0]!.replace('navigateTo ', ''))
+    new Teacher(kit.ctx).onLoad(query)
+    expect(kit.http.to('/mobile/video/teacherdetail').map((r) => r.req.data.tid)).toEqual(['11'])
   })
 
   it('a task without sign-ups shows the heading and nothing below it', async () => {
