@@ -156,15 +156,15 @@ describe('an order whose information comes with code 1 (the bookings)', () => {
     expect(state.paying).toBe(true)
   })
 
-  it.each([['code 2', answer(2, ORDER_INFO, '请支付')], ['code 0', answer(0, ORDER_INFO, '订单已关闭')]])(
+  it.each([['code 2', 2, '请支付'], ['code 0', 0, '订单已关闭']])(
     '%s is a refusal: the screen shows it its own way, nothing is handed on, the button is free',
-    async (_n, a) => {
+    async (_n, code, msg) => {
       const refusals: Array<[string, PaymentProvider]> = []
       const { kit, state, handed, touch } = setup({ orderCode: 1, refused: (msg, p) => refusals.push([msg, p]) })
       touch()
-      kit.http.respond(ALIPAY, a)
+      kit.http.respond(ALIPAY, answer(code, ORDER_INFO, msg))
       await kit.flush()
-      expect(refusals).toEqual([[(a.body as Envelope).msg, 'alipay']])
+      expect(refusals).toEqual([[msg, 'alipay']])
       expect(handed).toEqual([])
       expect(kit.messages.said).toEqual([])
       expect(state.paying).toBe(false)
