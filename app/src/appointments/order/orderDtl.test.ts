@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { makeKit, open, userRecord, type Answer, type Kit } from '@kit/index'
+import { makeKit, open, userRecord, type Answer } from '@kit/index'
 import { brokenAnswers, expectSound, mountScreen, ODD_VALUES } from '@kit/damaged'
 import { parseUrl } from '@/base/paths'
 import OrderDtl, { MAX_LESSONS } from './orderDtl'
