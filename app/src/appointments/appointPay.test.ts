@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { makeKit, open, userRecord, type Answer, type Kit } from '@kit/index'
 import { BAD_IDS, brokenAnswers, expectSound, mountScreen, ODD_VALUES } from '@kit/damaged'
-import AppointPay, { NO_PACKAGE } from './appointPay'
+import AppointPay, { ALREADY_PAID, NO_PACKAGE } from './appointPay'
 import AppointPayView from './AppointPay.vue'
 import { BOOKING_UNKNOWN } from './appointPayBooking'
 
@@ -127,6 +127,18 @@ describe('paying', () => {
     s.orderBtn()
     expect(kit.messages.said).toEqual(['请选择支付方式'])
     expect(fixes(kit)).toEqual([])
+  })
+
+  it.each([
+    ['paid', { money: '640.00', paystatus: 1 }, [ALREADY_PAID]],
+    ['unpaid with its amount fixed', { money: '640.00', paystatus: 0 }, []],
+    ['without an amount', { money: '', paystatus: 1 }, []],
+  ])('a booking %s: paying goes on only while it is unpaid', async (_n, over, said) => {
+    const { kit, s } = await loaded(over)
+    s.typeBtn(1)
+    s.orderBtn()
+    expect(kit.messages.said).toEqual(said)
+    expect(fixes(kit)).toHaveLength(said.length === 0 ? 1 : 0)
   })
 
   it.each([

@@ -27,6 +27,8 @@ export interface AppointPayState {
   paying: boolean
 }
 
+/** Said when the booking is paid already: it is not paid twice from here. */
+export const ALREADY_PAID = '该预约已支付'
 /** Said when a booking offers no lesson package: nothing can be chosen, so nothing is paid. */
 export const NO_PACKAGE = '该预约暂无可选课时，无法支付'
 
@@ -113,6 +115,10 @@ export default class AppointPay extends Screen<AppointPayState> {
         }
         if (!s.dtl) {
           this.util.alert(BOOKING_UNKNOWN)
+          return false
+        }
+        if (s.dtl.money !== '' && s.dtl.paystatus !== '' && !same(s.dtl.paystatus, 0)) {
+          this.util.alert(ALREADY_PAID)
           return false
         }
         if (!s.lessonList[s.les_index] || s.total === '') {
