@@ -137,3 +137,92 @@ describe('the order\'s answer', () => {
     expect(kit.log.firsts).toContain('离开后的回复')
   })
 })
+
+describe('an order whose information comes with code 1 (the bookings)', () => {
+  const bookingShape = { alipay: { method: 'GET' as const, version: false } }
+
+  it.each<[string, number, string, string, Record<string, unknown>, PaymentProvider]>([
+    ['Alipay by GET without the version', 0, ALIPAY, 'GET', { uid: 7, item_id: '5' }, 'alipay'],
+    ['WeChat Pay by POST with the version', 1, WXPAY, 'POST', { uid: 7, item_id: '5', version: config.versionCode }, 'wxpay'],
+  ])('asks %s and hands code 1\'s data on unchanged', async (_n, index, path, method, data, provider) => {
+    const { kit, state, handed, done, touch } = setup({ orderCode: 1, shape: bookingShape, onDone: undefined })
+    selectPayWay(state.payWay, index)
+    touch()
+    expect(kit.http.sent.map((r) => [r.path, r.req.method, r.req.data])).toEqual([[path, method, data]])
+    kit.http.respond(path, answer('1', ORDER_INFO))
+    await kit.flush()
+    expect(handed).toEqual([[provider, ORDER_INFO]])
+    expect(done).toEqual([])
+    expect(state.paying).toBe(true)
+  })
+
+  it.each([['code 2', 2, '请支付'], ['code 0', 0, '订单已关闭']])(
+    '%s is a refusal: the screen shows it its own way, nothing is handed on, the button is free',
+    async (_n, code, msg) => {
+      const refusals: Array<[string, PaymentProvider]> = []
+      const { kit, state, handed, touch } = setup({ orderCode: 1, refused: (msg, p) => refusals.push([msg, p]) })
+      touch()
+      kit.http.respond(ALIPAY, answer(code, ORDER_INFO, msg))
+      await kit.flush()
+      expect(refusals).toEqual([[msg, 'alipay']])
+      expect(handed).toEqual([])
+      expect(kit.messages.said).toEqual([])
+      expect(state.paying).toBe(false)
+    },
+  )
+})
+
+describe('a step before the order', () => {
+  /** a step whose answer the test gives: `go` sends the order, `over` ends the step */
+  function stepped() {
+    const steps: Array<{ go: () => void; over: () => void }> = []
+    const r = setup({ before: (go, over) => steps.push({ go, over }) })
+    return { ...r, steps }
+  }
+
+  it('runs first under the lock: a second touch while it runs does nothing', () => {
+    const { kit, state, steps, touch } = stepped()
+    touch()
+    touch()
+    expect(steps).toHaveLength(1)
+    expect(kit.http.sent).toEqual([])
+    expect(state.paying).toBe(true)
+  })
+
+  it('going on sends the order once, whatever the step calls twice', () => {
+    const { kit, steps, touch } = stepped()
+    touch()
+    steps[0]!.go()
+    steps[0]!.go()
+    steps[0]!.over()
+    expect(kit.http.sent.map((r) => r.path)).toEqual([ALIPAY])
+  })
+
+  it('a step over without going on frees the button for another try', () => {
+    const { kit, state, steps, touch } = stepped()
+    touch()
+    steps[0]!.over()
+    expect(state.paying).toBe(false)
+    touch()
+    expect(steps).toHaveLength(2)
+    expect(kit.http.sent).toEqual([])
+  })
+
+  it('a step that ends after the screen was closed sends no order', () => {
+    const { kit, steps, touch, close } = stepped()
+    touch()
+    close()
+    steps[0]!.go()
+    steps[0]!.over()
+    expect(kit.http.sent).toEqual([])
+    expect(kit.log.firsts).toContain('离开后的回复')
+  })
+
+  it('is not run when the screen\'s checks or the user check stop the touch', () => {
+    const steps: unknown[] = []
+    const { kit, touch } = setup({ uid: undefined, before: () => steps.push(1) })
+    touch()
+    expect(steps).toEqual([])
+    expect(kit.messages.said).toEqual([SIGN_IN_FIRST])
+  })
+})
