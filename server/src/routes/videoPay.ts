@@ -60,6 +60,8 @@ export function registerVideoPayRoutes(app: FastifyInstance): void {
       const v = await visibleVideo(db, f.videoId, uid)
       if (!v) return refuse('视频不存在或已下架')
       if (f.tid !== null && f.tid !== v.teacher_id) return refuse('视频信息有误，请重新进入购买页')
+      const refusal = await buyRefusal(db, v.id, uid)
+      if (refusal) return refuse(refusal)
       // the amount is the stored price; a price the screen showed that is no longer it is said,
       // not charged
       if (f.price !== '' && toFen(f.price) !== toFen(v.price)) return refuse('视频价格已变动，请重新进入购买页')
