@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reviewKind } from '../src/review/registry'
 import { mediaDir } from '../src/videos/storage'
 import { engines, type TestEngine } from './engines'
-import { call, multipart, PNG_1X1 } from './helpers'
+import { call, DEMO_PASSWORD, multipart, PNG_1X1, signIn, startService } from './helpers'
 import { addVideo, CLIP, multipartForm, person, videoWorld, type VideoWorld } from './videoWorld'
 
 const clipSize = statSync(CLIP).size
@@ -267,5 +267,33 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('videos
       expect(await watches()).toBe(before + 1)
       expect(await call(w.app, '/mobile/video/scanVideo', { uid: 0, vid: 99999 })).toMatchObject({ code: 0, msg: '视频不存在' })
     })
+  })
+})
+
+describe('the demo videos', () => {
+  let svc: Awaited<ReturnType<typeof startService>>
+  beforeAll(async () => {
+    svc = await startService({ seed: 'demo' })
+  })
+  afterAll(async () => {
+    await svc?.close()
+  })
+
+  it('hold free and paid videos with their own files, one bought and one with an unpaid order of the parent, and comments in review', async () => {
+    const parent = await signIn(svc.app, '13800000001', DEMO_PASSWORD)
+    const feed = (await call(svc.app, '/mobile/video/videolist', { page: 0, pagesize: 50, uid: parent.Id, subj: '' }, parent.token)).data.list as
+      { Id: number; nowprice: string; freetime: number; links: string; vtimes: string }[]
+    expect(feed.some((v) => v.nowprice === '0.00')).toBe(true)
+    const paid = feed.filter((v) => v.nowprice !== '0.00')
+    expect(paid.every((v) => v.freetime > 0 && /^\/media\/video\/demo\/v\d+\.mp4/.test(v.links) && /^\d{2}:\d{2}$/.test(v.vtimes))).toBe(true)
+    const checks = await Promise.all(paid.map(async (v) => (await call(svc.app, '/mobile/wechat/checkIsPay', { uid: parent.Id, videoId: v.Id, version: '122' }, parent.token)).data))
+    expect(checks.filter((c) => c.buyprice === 0).length).toBeGreaterThan(0)
+    expect(checks.filter((c) => c.ordersn !== '')).toHaveLength(1)
+    const unbought = paid.find((v, i) => checks[i].buyprice !== 0 && checks[i].ordersn === '')!
+    const res = await svc.app.inject({ method: 'GET', url: unbought.links })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.length).toBeLessThan(statSync(join(mediaDir(svc.dir), unbought.links.replace('/media/', ''))).size)
+    expect((await reviewKind('comment')!.pending(svc.app.data)).length).toBeGreaterThan(0)
+    expect((await reviewKind('video')!.pending(svc.app.data)).length).toBeGreaterThan(0)
   })
 })
