@@ -4,7 +4,7 @@ import { requireUser } from '../auth'
 import { readSetting } from '../db/settings'
 import { done, ok, refuse } from '../envelope'
 import { formOf, optionalId, page, pageSize, parseForm, text } from '../form'
-import { formatTime } from '../time'
+import { formatTime, nowSeconds } from '../time'
 import { VideoFeed } from '../videos/feed'
 import { mediaKey } from '../videos/mediaAccess'
 import { publishVideo, publishRefusal } from '../videos/publish'
@@ -28,15 +28,28 @@ const cateForm = z.object({ pid: optionalId('年级') })
 /** Related videos of a detail, and comments shown at most: a detail is one screen, not a list. */
 const RELATED = 10
 const COMMENTS = 50
+const CHOICES_FOR_MS = 60_000
 
 export function registerVideoRoutes(app: FastifyInstance): void {
   const db = app.data.kysely
   const feed = new VideoFeed(app.data)
 
-  const choices = async () => ({
-    grade: await db.selectFrom('grades').select(['id as Id', 'topic']).orderBy('sort').orderBy('id').execute(),
-    subject: await db.selectFrom('subjects').select(['id as Id', 'topic']).orderBy('sort').orderBy('id').execute(),
-  })
+  // the choice lists go with every page; they change with the reference data only, so a page
+  // reads them at most once a minute
+  let cached: { at: number; lists: Promise<{ grade: { Id: number; topic: string }[]; subject: { Id: number; topic: string }[] }> } | null = null
+  const choices = () => {
+    if (!cached || Date.now() - cached.at > CHOICES_FOR_MS) {
+      const lists = (async () => ({
+        grade: await db.selectFrom('grades').select(['id as Id', 'topic']).orderBy('sort').orderBy('id').execute(),
+        subject: await db.selectFrom('subjects').select(['id as Id', 'topic']).orderBy('sort').orderBy('id').execute(),
+      }))()
+      cached = { at: Date.now(), lists }
+      lists.catch(() => {
+        cached = null
+      })
+    }
+    return cached.lists
+  }
 
   endpoint(app, '/mobile/video/videolist', async (req) => {
     const uid = await viewer(req)
@@ -107,7 +120,7 @@ export function registerVideoRoutes(app: FastifyInstance): void {
       const removed = await trx.deleteFrom('video_likes').where('user_id', '=', uid).where('video_id', '=', v.id).executeTakeFirst()
       if (Number(removed.numDeletedRows) > 0) return 0
       // two touches racing: the unique key keeps one like
-      await trx.insertInto('video_likes').values({ user_id: uid, video_id: v.id, created_at: Math.floor(Date.now() / 1000) })
+      await trx.insertInto('video_likes').values({ user_id: uid, video_id: v.id, created_at: nowSeconds() })
         .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing()).execute()
       return 1
     })

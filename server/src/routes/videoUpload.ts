@@ -8,7 +8,8 @@ import { RateLimiter } from '../rateLimit'
 import { dayStamp, nowSeconds } from '../time'
 import { policyFor, ossSettings, signPolicy } from '../videos/ossPolicy'
 import { publishRefusal } from '../videos/publish'
-import { firstBytes, MAX_VIDEO_BYTES, receive, settle, sniffVideo } from '../videos/storage'
+import { removeStaleUploads } from '../upload'
+import { firstBytes, MAX_VIDEO_BYTES, mediaDir, receive, settle, sniffVideo } from '../videos/storage'
 import { viewer } from '../videos/viewer'
 import { endpoint } from './endpoint'
 
@@ -23,6 +24,8 @@ const isFileTooLarge = (err: unknown) =>
 export function registerVideoUploadRoutes(app: FastifyInstance): void {
   const db = app.data.kysely
   const limiter = RateLimiter.shared(app.limits, 'video_upload', VIDEO_UPLOAD_LIMIT)
+  // what uploads cut short by a stop left behind, as for pictures
+  removeStaleUploads(mediaDir(app.dataDir))
 
   /**
    * The upload page's one-piece multipart post: the file first, then `tid` and the piece
