@@ -66,8 +66,8 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('videos
 
     it('plays a free video whole from its bare address, and refuses a priced one without preview', async () => {
       const d = await detail(w.free)
-      expect(d.data.links).toMatch(/\?e=/)
-      expect((await get(`/media/video/t/v${w.free}.mp4`)).rawPayload.length).toBe(clipSize)
+      expect(d.data.links).toBe(`/media/video/t/v${w.free}.mp4`)
+      expect((await get(d.data.links)).rawPayload.length).toBe(clipSize)
       const noPreview = await addVideo(w.app, w.teacher.id, { freetime: 0 })
       expect((await get(`/media/video/t/v${noPreview}.mp4`)).statusCode).toBe(403)
     })

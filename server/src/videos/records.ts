@@ -118,9 +118,12 @@ export async function viewerState(db: Kysely<Schema>, videos: VideoRow[], uid: n
   return state
 }
 
-/** The address that plays for this viewer: signed for the whole file, or the bare path (the preview). */
+/**
+ * The address that plays for this viewer: the bare path for a free video (whole, and it never
+ * expires) or for one not bought (the preview); a signed one for the teacher and a buyer.
+ */
 export function playAddress(v: VideoRow, uid: number | null, bought: boolean, key: Buffer): string {
-  const whole = isFree(v) || (uid !== null && (uid === v.teacher_id || bought))
+  const whole = !isFree(v) && uid !== null && (uid === v.teacher_id || bought)
   return whole && v.links.startsWith('/media/') ? signedAddress(key, v.links) : v.links
 }
 
