@@ -32,6 +32,12 @@ import { registerTaskPayRoutes } from './routes/taskPay'
 import { registerTaskReleaseRoutes } from './routes/taskRelease'
 import { registerUserloginRoutes } from './routes/userlogin'
 import { registerVideoRoutes } from './routes/video'
+import { registerVideoMediaRoutes } from './routes/videoMedia'
+import { registerVideoOwnRoutes } from './routes/videoOwn'
+import { registerVideoPayRoutes } from './routes/videoPay'
+import { registerVideoUploadRoutes } from './routes/videoUpload'
+import { registerCasePageRoutes } from './routes/casePage'
+import { registerOssRoutes } from './routes/oss'
 import { publicBase } from './publicBase'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MAX_PICTURE_BYTES, removeStaleUploads } from './upload'
@@ -230,6 +236,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerVideoRoutes(app)
   registerBookingRoutes(app)
   registerLessonOrderRoutes(app)
+  registerVideoOwnRoutes(app)
+  registerVideoPayRoutes(app)
+  registerVideoUploadRoutes(app)
+  registerVideoMediaRoutes(app)
+  registerCasePageRoutes(app)
+  await registerOssRoutes(app)
   registerAdminRoutes(app, app.adminToken.value)
 
   await app.register(fastifyStatic, {

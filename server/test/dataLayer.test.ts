@@ -228,8 +228,9 @@ describe.runIf(hasPostgres)('PostgreSQL beside SQLite', () => {
     expect(Object.keys(b.tables).sort()).toEqual(Object.keys(a.tables).sort())
     for (const table of Object.keys(a.tables)) expect({ table, ...b.tables[table] }).toEqual({ table, ...a.tables[table] })
     // SQLite's trigram index is its FTS5 table; PostgreSQL's a GIN index on the same table
-    const { task_search_text, ...rest } = b.indexes
+    const { task_search_text, video_search_text, ...rest } = b.indexes
     expect(task_search_text).toBeDefined()
+    expect(video_search_text).toBeDefined()
     expect(rest).toEqual(a.indexes)
   })
 

@@ -48,7 +48,8 @@ const rowText = (r: Record<string, unknown>) => Object.keys(r).sort().map((k) =>
 
 async function sqliteRows(data: SqliteData, table: string): Promise<string[]> {
   // the search index: its key and six texts; its area, grade and subject terms are SQLite's own
-  const columns = table === 'task_search' ? 'rowid AS rowid, me_name, type_name, subject_name, grade_name, address, explain' : '*'
+  const columns = table === 'task_search' ? 'rowid AS rowid, me_name, type_name, subject_name, grade_name, address, explain'
+    : table === 'video_search' ? 'rowid AS rowid, title' : '*'
   const rows = data.sqlite.prepare(`SELECT ${columns} FROM "${table}"`).safeIntegers(true).all() as Record<string, unknown>[]
   return rows.map(rowText).sort()
 }
@@ -120,7 +121,7 @@ describe.runIf(hasPostgres)('db:copy from a demo data folder to a new PostgreSQL
   })
 
   it('leaves every table of the source on PostgreSQL, row for row', async () => {
-    const shadow = /^(sqlite_|task_search_)/
+    const shadow = /^(sqlite_|task_search_|video_search_)/
     const tables = (source.sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[])
       .map((r) => r.name).filter((n) => !shadow.test(n))
     expect(await pgTableNames(copy)).toEqual(tables)

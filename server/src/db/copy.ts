@@ -13,8 +13,8 @@ import { pgTables, type PgTable } from './pgCatalog'
 // opened through the data layer, so each is first brought to this code's migrations (an older
 // folder copies too) and the target's schema is the one the service expects.
 
-/** Kept by the target's triggers as the tasks arrive (004_search.sql), then checked like the rest. */
-const DERIVED = new Set(['task_search'])
+/** Kept by the target's triggers as the tasks and videos arrive (004_search.sql, 013_video_feed.sql), then checked like the rest. */
+const DERIVED = new Set(['task_search', 'video_search'])
 /**
  * Not copied: the count the hall's caches watch (the triggers move it as the rows arrive; only
  * its moving matters) and the target's own record of the migrations it ran.

@@ -160,6 +160,12 @@ export interface VideosTable {
   watches: Defaulted<number>
   istop: Defaulted<number>
   created_at: number
+  /** 0 waiting for review, 1 published, 2 rejected (seen by its teacher alone, with the reason) */
+  status: Defaulted<number>
+  review_reason: Defaulted<string>
+  reviewed_at: Defaulted<number | null>
+  /** the feed's order as one number: pinned first (bit 40), then the newest (the id) */
+  feed_key: GeneratedAlways<number>
 }
 
 export interface VideoPurchasesTable {
@@ -183,6 +189,16 @@ export interface VideoCommentsTable {
   video_id: number
   content: string
   created_at: number
+  /** 0 waiting for review, 1 published, 2 rejected (seen by its writer alone, with the reason) */
+  status: Defaulted<number>
+  review_reason: Defaulted<string>
+  reviewed_at: Defaulted<number | null>
+}
+
+/** The video titles, kept by triggers; `rowid` is the video's feed_key negated (ascending is the feed's order). */
+export interface VideoSearchTable {
+  rowid: ColumnType<number, never, never>
+  title: ColumnType<string, never, never>
 }
 
 export interface VideoDownloadsTable {
@@ -322,6 +338,7 @@ export interface Schema {
   video_purchases: VideoPurchasesTable
   video_likes: VideoLikesTable
   video_comments: VideoCommentsTable
+  video_search: VideoSearchTable
   video_downloads: VideoDownloadsTable
   follows: FollowsTable
   banner_videos: BannerVideosTable

@@ -7,6 +7,7 @@ import type { Db } from './index'
 import { setSetting } from './index'
 import { Random } from './random'
 import { seedBookings } from './seedBookings'
+import { seedVideos } from './seedVideos'
 
 /** Committed demo pictures and clips, copied into every new demo data folder. */
 export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../../seed/media/', import.meta.url))
@@ -581,4 +582,5 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     setSetting(db, 'start_banner', media('banner/start.jpg'))
     setSetting(db, 'demo_seeded', String(now))
   })()
+  seedVideos(db, opts.dataDir, now)
 }
