@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  confirmAction, DEFAULT_POINT, MapPage, queryParam, readQuery, REFUSED_CENTRE, shortenAddress,
+  confirmAction, createMapPage, DEFAULT_POINT, queryParam, readQuery, REFUSED_CENTRE, shortenAddress,
   type MapEngine, type Point,
 } from './page'
 
@@ -40,7 +40,7 @@ function setup(search: string, position: Point | 'refused' | 'none' | 'never' = 
   let maskShown = true
   const posted: unknown[] = []
   const routes: Array<[string, string]> = []
-  const page = new MapPage(readQuery(search), {
+  const page = createMapPage(readQuery(search), {
     engine,
     controls: { address: () => address, setAddress: (t) => { address = t }, hideMask: () => { maskShown = false }, notice: (t) => notices.push(t) },
     host: {

@@ -135,151 +135,154 @@ export interface MapPageDeps {
   log(...args: unknown[]): void
 }
 
-export class MapPage {
+export interface MapPage {
   /** the point "确定" hands back; null until something is selected */
-  selected: Point | null = null
+  readonly selected: Point | null
   /** the device position, once the web view reported it */
-  device: Point | null = null
-  private tapsOn = false
-  /** only the newest address lookup may fill the address box */
-  private lookup = 0
+  readonly device: Point | null
+  /** the page's script runs: the timed steps are set and the device position is asked for */
+  run(): void
+  /** a tap on the map: one marker, on the tapped point, which is selected */
+  tap(p: Point): void
+  /** "当前位置": back to the device position (or the starting point) */
+  currentPosition(): void
+  /** "搜索": the found place on a new map; the searched text stays in the box */
+  search(): void
+  /** "确定": hand the selected point back as the page's `type` says */
+  confirm(): void
+  /** "取消" */
+  cancel(): void
+}
 
-  constructor(private readonly query: PageQuery, private readonly deps: MapPageDeps) {}
+// a closure rather than a class: class fields would be compiled to a helper shared with the
+// app's start-up code, which this page would then load
+export function createMapPage(query: PageQuery, deps: MapPageDeps): MapPage {
+  const { engine, controls, host, timers, log } = deps
+  let selected: Point | null = null
+  let device: Point | null = null
+  let tapsOn = false
+  // only the newest address lookup may fill the address box
+  let lookup = 0
+  const startPoint = () => queryPoint(query) ?? DEFAULT_POINT
 
-  private get startPoint(): Point {
-    return queryPoint(this.query) ?? DEFAULT_POINT
+  const enableTaps = () => {
+    if (tapsOn) return
+    tapsOn = true
+    engine.onTap((p) => page.tap(p))
   }
 
-  /** The page's script runs: the timed steps are set and the device position is asked for. */
-  run(): void {
-    const { timers, engine, controls } = this.deps
-    timers.setTimeout(() => this.fallback(), STEP_DELAY_MS)
-    timers.setTimeout(() => this.currentPosition(), STEP_DELAY_MS)
-    const poll = timers.setInterval(() => {
-      if (!engine.drawn()) return
-      controls.hideMask()
-      timers.clearInterval(poll)
-    }, MASK_POLL_MS)
-    this.deps.host.position().then(
-      (pos) => this.positionKnown(pos),
-      (err: unknown) => {
-        this.deps.log('定位失败', err)
-        this.positionKnown('refused')
+  const fillAddress = (p: Point) => {
+    const ticket = ++lookup
+    engine.reverseGeocode(p).then(
+      (address) => {
+        if (ticket === lookup) controls.setAddress(address)
       },
+      (err: unknown) => log('地址解析失败', err),
     )
   }
 
-  private positionKnown(pos: Point | 'refused' | 'none'): void {
-    const { engine, controls } = this.deps
+  const positionKnown = (pos: Point | 'refused' | 'none') => {
     if (pos === 'refused') {
       engine.create(REFUSED_CENTRE, { zoom: ZOOM, plain: false })
-      this.enableTaps()
+      enableTaps()
       return
     }
     if (pos === 'none') {
-      const centre = this.startPoint
-      controls.setAddress(this.query.address ?? '')
-      this.lookup++
-      this.selected = centre
+      const centre = startPoint()
+      controls.setAddress(query.address ?? '')
+      lookup++
+      selected = centre
       engine.create(centre, { zoom: ZOOM, plain: false })
       engine.addMarker(centre)
-      this.enableTaps()
+      enableTaps()
       return
     }
-    this.device = pos
-    const centre = queryPoint(this.query) ?? pos
+    device = pos
+    const centre = queryPoint(query) ?? pos
     engine.create(centre, { zoom: ZOOM, plain: false })
-    this.selected = centre
-    this.enableTaps()
+    selected = centre
+    enableTaps()
     engine.addMarker(centre)
-    this.fillAddress(centre)
+    fillAddress(centre)
   }
 
-  private fallback(): void {
-    const { engine } = this.deps
+  const fallback = () => {
     if (engine.drawn()) return
-    const centre = this.startPoint
+    const centre = startPoint()
     engine.create(centre, { zoom: ZOOM, plain: false })
-    this.selected = centre
+    selected = centre
     engine.addMarker(centre)
   }
 
-  private enableTaps(): void {
-    if (this.tapsOn) return
-    this.tapsOn = true
-    this.deps.engine.onTap((p) => this.tap(p))
-  }
+  const page: MapPage = {
+    get selected() { return selected },
+    get device() { return device },
 
-  private fillAddress(p: Point): void {
-    const ticket = ++this.lookup
-    this.deps.engine.reverseGeocode(p).then(
-      (address) => {
-        if (ticket === this.lookup) this.deps.controls.setAddress(address)
-      },
-      (err: unknown) => this.deps.log('地址解析失败', err),
-    )
-  }
+    run() {
+      timers.setTimeout(fallback, STEP_DELAY_MS)
+      timers.setTimeout(() => page.currentPosition(), STEP_DELAY_MS)
+      const poll = timers.setInterval(() => {
+        if (!engine.drawn()) return
+        controls.hideMask()
+        timers.clearInterval(poll)
+      }, MASK_POLL_MS)
+      host.position().then(positionKnown, (err: unknown) => {
+        log('定位失败', err)
+        positionKnown('refused')
+      })
+    },
 
-  /** A tap on the map: one marker, on the tapped point, which is selected. */
-  tap(p: Point): void {
-    const { engine } = this.deps
-    engine.clearMarkers()
-    engine.addMarker(p)
-    this.selected = p
-    this.fillAddress(p)
-  }
+    tap(p) {
+      engine.clearMarkers()
+      engine.addMarker(p)
+      selected = p
+      fillAddress(p)
+    },
 
-  /** "当前位置": back to the device position (or the starting point). */
-  currentPosition(): void {
-    const { engine } = this.deps
-    const p = this.device ?? this.startPoint
-    if (!engine.drawn()) engine.create(p, { zoom: ZOOM, plain: false })
-    engine.clearMarkers()
-    engine.addMarker(p)
-    this.fillAddress(p)
-    engine.panTo(p)
-    this.selected = p
-    this.enableTaps()
-  }
+    currentPosition() {
+      const p = device ?? startPoint()
+      if (!engine.drawn()) engine.create(p, { zoom: ZOOM, plain: false })
+      engine.clearMarkers()
+      engine.addMarker(p)
+      fillAddress(p)
+      engine.panTo(p)
+      selected = p
+      enableTaps()
+    },
 
-  /** "搜索": the found place on a new map; the searched text stays in the box. */
-  search(): void {
-    const text = this.deps.controls.address().trim()
-    if (text === '') return
-    this.deps.engine.geocode(text).then(
-      (p) => {
-        if (!p) return
-        const { engine } = this.deps
-        this.lookup++
-        this.selected = p
-        engine.create(p, { zoom: ZOOM, plain: true })
-        engine.clearMarkers()
-        engine.addMarker(p)
-        this.enableTaps()
-      },
-      (err: unknown) => this.deps.log('地址搜索失败', err),
-    )
-  }
+    search() {
+      const text = controls.address().trim()
+      if (text === '') return
+      engine.geocode(text).then(
+        (p) => {
+          if (!p) return
+          lookup++
+          selected = p
+          engine.create(p, { zoom: ZOOM, plain: true })
+          engine.clearMarkers()
+          engine.addMarker(p)
+          enableTaps()
+        },
+        (err: unknown) => log('地址搜索失败', err),
+      )
+    },
 
-  /** "确定": hand the selected point back as the page's `type` says. */
-  confirm(): void {
-    const action = confirmAction(this.query.type)
-    if (!action) return
-    const p = this.selected
-    if (!p) {
-      this.deps.controls.notice('请先选择位置')
-      return
-    }
-    const address = this.deps.controls.address()
-    if (action === 'post') {
-      this.deps.host.post({ lat: p.lat, lng: p.lng, address })
-      return
-    }
-    this.deps.host.navigate(action, handOffUrl(p, shortenAddress(address), this.query.type ?? ''))
-  }
+    confirm() {
+      const action = confirmAction(query.type)
+      if (!action) return
+      const p = selected
+      if (!p) {
+        controls.notice('请先选择位置')
+        return
+      }
+      const address = controls.address()
+      if (action === 'post') host.post({ lat: p.lat, lng: p.lng, address })
+      else host.navigate(action, handOffUrl(p, shortenAddress(address), query.type ?? ''))
+    },
 
-  /** "取消" */
-  cancel(): void {
-    this.deps.host.post({ code: 0 })
+    cancel() {
+      host.post({ code: 0 })
+    },
   }
+  return page
 }
