@@ -52,7 +52,7 @@ describe('the web view host', () => {
     expect(records).toEqual([[{ code: 0 }]])
   })
 
-  it.each([
+  it.each<[string, { source?: 'other' | null; origin?: string }]>([
     ['another frame', { source: 'other' }],
     ['the app itself', { source: null }],
     ['another origin', { origin: 'http://evil.test' }],
