@@ -51,6 +51,7 @@ export function readMapMessage(records: unknown[]): MapMessage | null {
 export function openMapPage(ctx: AppContext, query: Query, onMessage: (records: unknown[]) => void): WebViewSession {
   return ctx.platform.webview.open({
     page: 'map',
+    title: '地图选择',
     query,
     onMessage,
     nav: ctx.nav,

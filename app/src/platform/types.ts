@@ -253,6 +253,8 @@ export interface WebViewNavigation {
 export interface WebViewOptions {
   /** the page's folder under hybrid/html, e.g. "map" */
   page: string
+  /** what the frame is called for assistive technology; the page's name when absent */
+  title?: string
   query: Query
   /** records the page posted (the host reads the first) */
   onMessage(records: unknown[]): void

@@ -7,6 +7,15 @@ import type { MapEngine, Point } from './page'
 // The map without a map service: no tiles, the gazetteer's places as labelled points on a plain
 // ground, so a user can still see where they are and tap a place.
 
+/** A ground drawn here, not fetched: light squares that move with the map, so panning shows. */
+class Ground extends L.GridLayer {
+  override createTile(): HTMLElement {
+    const tile = document.createElement('div')
+    tile.className = 'ground-tile'
+    return tile
+  }
+}
+
 const pin = L.divIcon({ className: 'map-pin', html: '<span></span>', iconSize: [28, 36], iconAnchor: [14, 34] })
 
 export function offlineMap(container: HTMLElement): MapEngine {
@@ -24,6 +33,7 @@ export function offlineMap(container: HTMLElement): MapEngine {
         attributionControl: false,
         ...(opts.plain ? { boxZoom: false, keyboard: false } : {}),
       })
+      new Ground({ tileSize: 128 }).addTo(map)
       for (const p of places) {
         L.circleMarker([p.lat, p.lng], { radius: 5, weight: 2, color: '#2a9d94', fillColor: '#ffffff', fillOpacity: 1, interactive: false })
           .bindTooltip(p.district, { permanent: true, direction: 'right', offset: [6, 0], className: 'place-label' })

@@ -72,7 +72,7 @@ class FrameSession implements WebViewSession {
     const frame = container.ownerDocument.createElement('iframe')
     frame.src = this.src
     frame.className = 'web-view-frame'
-    frame.title = this.opts.page
+    frame.title = this.opts.title ?? this.opts.page
     container.appendChild(frame)
     this.frame = frame
     container.ownerDocument.defaultView?.addEventListener('message', this.listener)
