@@ -71,6 +71,14 @@ describe('a map mounted by a screen that takes the point itself', () => {
     expect(w.find('.map-picker').exists()).toBe(false)
   })
 
+  it('the back key closes the map as 取消 does, and is left to the screen when no map is shown', async () => {
+    const { kit, s } = await host()
+    expect(s.picker.backPress()).toBe(false)
+    s.picker.open()
+    expect(s.picker.backPress()).toBe(true)
+    expect([s.state.cancelled, s.picker.state.shown, kit.webview.current.closed]).toEqual([1, false, true])
+  })
+
   it('stays open on a record it cannot read, and logs it', async () => {
     const { kit, s, w } = await host()
     s.picker.open()

@@ -108,6 +108,14 @@ export class MapPick {
     this.state.shown = false
   }
 
+  /** The back key while the map is shown closes it, as 取消 does; true when it did. */
+  backPress(): boolean {
+    if (!this.state.shown) return false
+    this.close()
+    this.opts.onCancel?.()
+    return true
+  }
+
   private receive(records: unknown[]): void {
     const m = readMapMessage(records)
     if (!m) {

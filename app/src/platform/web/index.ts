@@ -126,7 +126,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     webview: new WebWebView({
       log,
       knownRoute: opts.knownRoute ?? ((path) => routePaths.has(path)),
-      baseUrl: () => document.baseURI,
+      origin: () => window.location.origin,
     }),
     log,
   } satisfies Platform

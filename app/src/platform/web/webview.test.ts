@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BRIDGE_TAG, localPageUrl, WebWebView } from './webview'
 import type { WebViewOptions } from '../types'
 
-const BASE = 'http://app.test/index.html'
 const ORIGIN = 'http://app.test'
 
 function setup(over: Partial<WebViewOptions> = {}) {
@@ -12,7 +11,7 @@ function setup(over: Partial<WebViewOptions> = {}) {
   const log = { log: (...a: unknown[]) => logged.push(a), error: (...a: unknown[]) => logged.push(a) }
   const records: unknown[][] = []
   const nav = { navigateTo: vi.fn(), redirectTo: vi.fn() }
-  const host = new WebWebView({ log, knownRoute: (p) => ['pages/appoint/appointSend', 'pages2/task/taskList'].includes(p), baseUrl: () => BASE })
+  const host = new WebWebView({ log, knownRoute: (p) => ['pages/appoint/appointSend', 'pages2/task/taskList'].includes(p), origin: () => ORIGIN })
   const session = host.open({ page: 'map', query: { type: '1', lat: '30.5' }, onMessage: (r) => records.push(r), nav, ...over })
   const box = document.createElement('div')
   document.body.appendChild(box)

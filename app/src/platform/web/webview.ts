@@ -50,8 +50,11 @@ export interface WebViewDeps {
   log: Logger
   /** whether a route path (without the leading slash) is in the app's route table */
   knownRoute(path: string): boolean
-  /** the address the page's relative address is read against (the app's own document) */
-  baseUrl(): string
+  /**
+   * The app's own origin, which its local pages share. Taken from the window rather than parsed
+   * from an address: for the native shell's own scheme (capacitor://) the URL parser gives "null".
+   */
+  origin(): string
 }
 
 class FrameSession implements WebViewSession {
@@ -63,7 +66,7 @@ class FrameSession implements WebViewSession {
 
   constructor(private readonly opts: WebViewOptions, private readonly deps: WebViewDeps) {
     this.src = localPageUrl(opts.page, opts.query)
-    this.origin = new URL(this.src, deps.baseUrl()).origin
+    this.origin = deps.origin()
   }
 
   mount(container: HTMLElement): void {
