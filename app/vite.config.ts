@@ -84,7 +84,10 @@ function launchChunks() {
         const home = new Set([...staticClosure(tabRoots, info)].filter((m) => !entry.has(m) && !tabRoots.includes(m)))
         cut = { entry, home }
       }
-      return cut.home.has(id) ? 'home' : cut.entry.has(id) ? 'entry' : null
+      if (cut.home.has(id)) return 'home'
+      // the preload polyfill goes into every page: in the entry's chunk it would make the web map
+      // page load the whole app
+      return cut.entry.has(id) && !/modulepreload-polyfill/.test(id) ? 'entry' : null
     },
     // what the captured modules import is placed by the rule above, not pulled in with them
     includeDependenciesRecursively: false,
@@ -103,7 +106,11 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 600,
     reportCompressedSize: false,
-    rolldownOptions: { output: { codeSplitting: { groups: [launchChunks()] } } },
+    rolldownOptions: {
+      // the web map page is a page of its own, shown in a web view beside the app
+      input: { index: join(src, '..', 'index.html'), map: join(src, '..', 'hybrid', 'html', 'map', 'index.html') },
+      output: { codeSplitting: { groups: [launchChunks()] } },
+    },
   },
   server: {
     port: 5173,

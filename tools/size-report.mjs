@@ -17,7 +17,8 @@ export const FIRST_SCREEN_MODULES = ['src/shell/ad.ts', 'src/shell/Ad.vue', 'src
 
 /** Files (relative to dist) the first screen loads: the entry's, then those of `modules`. */
 export function firstScreenFiles(manifest, modules = FIRST_SCREEN_MODULES) {
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  // the app's own page; the web pages shown in web views are entries of their own
+  const entryKey = manifest['index.html']?.isEntry ? 'index.html' : Object.keys(manifest).find((k) => manifest[k].isEntry)
   if (!entryKey) throw new Error('the manifest names no entry chunk')
   const js = []
   const css = []

@@ -244,12 +244,41 @@ export interface ScreenService {
   hideKeyboard(): void
 }
 
+/** Where a local page's route requests go once the bridge has found the route in the table. */
+export interface WebViewNavigation {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+}
+
+export interface WebViewOptions {
+  /** the page's folder under hybrid/html, e.g. "map" */
+  page: string
+  /** what the frame is called for assistive technology; the page's name when absent */
+  title?: string
+  query: Query
+  /** records the page posted (the host reads the first) */
+  onMessage(records: unknown[]): void
+  nav: WebViewNavigation
+  /**
+   * What the page may ask its host by name (e.g. "position"). A question with no answer here, or
+   * whose answer fails, is answered as refused.
+   */
+  answers?: Record<string, () => Promise<unknown>>
+}
+
+/** A local page shown in a frame the host made; only that frame's messages are heard. */
+export interface WebViewSession {
+  /** the page's address with its query */
+  readonly src: string
+  /** show the page inside `container`, an element of the host's view */
+  mount(container: HTMLElement): void
+  /** remove the frame and stop listening; closing twice does nothing */
+  close(): void
+}
+
 /** A local web page shown in a web view: its messages reach the host screen. */
 export interface WebViewHost {
-  /** the address of a local page, e.g. "hybrid/html/map/index.html" with a query */
-  localPageUrl(page: string, query: Query): string
-  /** subscribe to messages posted by the page of `frameId`; returns the unsubscribe function */
-  onMessage(frameId: string, handler: (data: unknown) => void): () => void
+  open(opts: WebViewOptions): WebViewSession
 }
 
 // ---------------------------------------------------------------- the whole platform
@@ -267,6 +296,7 @@ export interface Platform {
   clipboard: ClipboardService
   payment: PaymentService
   wechat: WechatService
+  webview: WebViewHost
   log: Logger
 }
 

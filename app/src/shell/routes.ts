@@ -70,7 +70,8 @@ export const routes: readonly RouteDef<RoutePath>[] = [
   // the second finder: its files are appointFinder.ts / AppointFinder.vue, apart from the tab's appoint.ts
   { path: 'pages/appoint/appoint', title: ' ', flags: { ownHeader },
     screen: { controller: () => import('@/appointments/appointFinder'), view: () => import('@/appointments/AppointFinder.vue') } },
-  { path: 'pages/appoint/map', title: '位置选择', flags: {} },
+  { path: 'pages/appoint/map', title: '位置选择', flags: {},
+    screen: { controller: () => import('@/appointments/map'), view: () => import('@/appointments/Map.vue') } },
   { path: 'pages/appoint/appoint_pay', title: '预约', flags: {},
     screen: { controller: () => import('@/appointments/appointPay'), view: () => import('@/appointments/AppointPay.vue') } },
   { path: 'pages/appoint/appoint_teach', title: '预约', flags: {},
@@ -92,7 +93,7 @@ export const routes: readonly RouteDef<RoutePath>[] = [
     screen: { controller: () => import('@/appointments/myappoint/appointDtl'), view: () => import('@/appointments/myappoint/AppointDtl.vue') } },
   { path: 'pages/user/payLesson/payLesson', title: '我的视频', flags: { ownHeader } },
   { path: 'pages/user/commit', title: '我的评价', flags: {} },
-  { path: 'pages/appoint/appointSend', title: '地图选择', flags: {} },
+  { path: 'pages/appoint/appointSend', title: '地图选择', flags: {}, screen: { controller: () => import('@/appointments/appointSend'), view: () => import('@/appointments/AppointSend.vue') } },
   { path: 'pages2/task/releaseTask', title: '发布任务', flags: { pan },
     screen: { controller: () => import('@/tasks/releaseTask'), view: () => import('@/tasks/ReleaseTask.vue') } },
   { path: 'pages2/task/myEvaluate', title: '我的评价', flags: { pan },

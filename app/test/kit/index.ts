@@ -5,7 +5,9 @@ import type {
   AppHost, ClipboardService, Clock, DownloadRequest, PaymentProvider, PaymentService, ShareOptions, WechatService, HttpRequest, HttpResponse, HttpService, KeyValueStore, LocationFix,
   LocationService, Logger, MessageService, ModalOptions, NavigationService, PhoneService, Platform, Query,
   StackEntry, StoredValue, SystemInfo, SystemService, ToastOptions, UploadRequest, VideoControl, VideoService,
+  WebViewHost, WebViewOptions, WebViewSession,
 } from '@/platform/types'
+import { localPageUrl } from '@/platform/web/webview'
 import { Store } from '@/service/store'
 import { Util } from '@/service/util'
 import type { AppContext, Screen } from '@/base/screen'
@@ -332,6 +334,47 @@ export class FakeClipboard implements ClipboardService {
   }
 }
 
+// ------------------------------------------------------------------ web view
+
+/**
+ * A local page as its host sees it: the test plays the page, posting records, asking questions
+ * and asking for routes. The real bridge's checks (frame, origin, route table) have their own tests.
+ */
+export class FakeWebSession implements WebViewSession {
+  readonly src: string
+  container: HTMLElement | null = null
+  closed = false
+  constructor(readonly opts: WebViewOptions) {
+    this.src = localPageUrl(opts.page, opts.query)
+  }
+  mount(container: HTMLElement): void { if (!this.closed) this.container = container }
+  close(): void { this.closed = true }
+  /** the page posts one record */
+  post(record: unknown): void { if (!this.closed) this.opts.onMessage([record]) }
+  /** the page asks its host; rejects as the bridge refuses a question without an answer */
+  ask(name: string): Promise<unknown> {
+    const answer = this.opts.answers?.[name]
+    return answer ? answer() : Promise.reject(new Error('不支持'))
+  }
+  /** the page asks for a route */
+  go(kind: 'navigateTo' | 'redirectTo', url: string): void { if (!this.closed) this.opts.nav[kind](url) }
+}
+
+export class FakeWebView implements WebViewHost {
+  readonly sessions: FakeWebSession[] = []
+  open(opts: WebViewOptions): WebViewSession {
+    const s = new FakeWebSession(opts)
+    this.sessions.push(s)
+    return s
+  }
+  /** the newest page opened */
+  get current(): FakeWebSession {
+    const s = this.sessions[this.sessions.length - 1]
+    if (!s) throw new Error('no web view opened')
+    return s
+  }
+}
+
 // ------------------------------------------------------------------ the kit
 
 export interface Kit {
@@ -348,6 +391,7 @@ export interface Kit {
   payment: FakePayment
   wechat: FakeWechat
   clipboard: FakeClipboard
+  webview: FakeWebView
   /** phone calls placed, as "call <number>" */
   calls: string[]
   ctx: AppContext
@@ -368,12 +412,13 @@ export function makeKit(opts: { store?: Record<string, StoredValue>; system?: Pa
   const payment = new FakePayment()
   const wechat = new FakeWechat()
   const clipboard = new FakeClipboard()
+  const webview = new FakeWebView()
   const calls: string[] = []
   const system: SystemService = {
     getSystemInfo: () => ({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, ...opts.system }),
   }
   const phone: PhoneService = { makePhoneCall: async (n) => { calls.push(`call ${n}`) } }
-  const platform: Platform = { host, store, http, messages, location, video, system, phone, clipboard, payment, wechat, log }
+  const platform: Platform = { host, store, http, messages, location, video, system, phone, clipboard, payment, wechat, webview, log }
   const typedStore = new Store(store)
   const util = new Util({ site: SITE, http, messages, log, store: typedStore, timeout: 60000 })
   const pendingRender: Array<() => void> = []
@@ -387,7 +432,7 @@ export function makeKit(opts: { store?: Record<string, StoredValue>; system?: Pa
       while (pendingRender.length) pendingRender.shift()!()
     }
   }
-  return { platform, store, http, messages, nav, clock, location, video, log, host, payment, wechat, clipboard, calls, ctx, flush }
+  return { platform, store, http, messages, nav, clock, location, video, log, host, payment, wechat, clipboard, webview, calls, ctx, flush }
 }
 
 /** Create a screen, load it with `query` and show it, as the stack would. */

@@ -9,6 +9,8 @@ import { WebPhone } from './phone'
 import { WebStore } from './store'
 import { WebSystem } from './system'
 import { WebVideo } from './video'
+import { WebWebView } from './webview'
+import { ROUTE_PATHS } from '@/base/paths'
 
 export { createWebClock } from './clock'
 
@@ -17,7 +19,11 @@ export interface WebPlatformOptions {
   site: string
   /** network time-out in ms */
   timeout: number
+  /** whether a route a local page asks for is in the route table; the table's paths by default */
+  knownRoute?: (path: string) => boolean
 }
+
+const routePaths: ReadonlySet<string> = new Set(ROUTE_PATHS)
 
 /**
  * Code loaded on its first use, once: a load that failed is tried again at the next use.
@@ -117,6 +123,11 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     clipboard,
     payment,
     wechat,
+    webview: new WebWebView({
+      log,
+      knownRoute: opts.knownRoute ?? ((path) => routePaths.has(path)),
+      origin: () => window.location.origin,
+    }),
     log,
   } satisfies Platform
 }
