@@ -19,6 +19,8 @@ export const DEMO_PASSWORD = 'demo-pass-9'
 export interface TestService {
   app: FastifyInstance
   dir: string
+  /** the PostgreSQL database, when the service runs on one: a restart on `dir` names it again */
+  databaseUrl?: string
   close(): Promise<void>
 }
 
@@ -44,6 +46,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<TestServi
   return {
     app,
     dir,
+    databaseUrl: app.data.engine === 'postgres' ? rest.databaseUrl ?? fresh?.databaseUrl : undefined,
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
