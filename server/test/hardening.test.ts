@@ -300,12 +300,15 @@ describe.each(eachEngine())('on %s', (_name, engine) => {
       expect(await users(broken)).toBe(0)
       expect(await tasks(broken)).toBe(0)
       await allowVideoInserts(broken.data)
+      // the start that did not seed made the console token; the seed keeps it
+      const consoleToken = broken.adminToken.value
       await broken.close()
 
       const whole = await start(await newPlace())
       const app = await start(dir)
       expect(await tasks(app)).toBe(await tasks(whole))
       expect(await users(app)).toBe(await users(whole))
+      expect(app.adminToken.value).toBe(consoleToken)
       await whole.close()
       expect((await call(app, '/mobile/userlogin/login', { user: '13800000002', pass: DEMO_PASSWORD })).code).toBe(1)
       await app.close()
