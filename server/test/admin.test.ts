@@ -203,23 +203,26 @@ describe.each(eachEngine())('on %s', (_name, engine) => {
       }
     })
 
-    it('stops the service at start with that message and a non-zero exit', () => {
-      const dir = mkdtempSync(join(tmpdir(), 'tavendi-short-token-'))
-      try {
-        const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
-          env: { ...process.env, ADMIN_TOKEN: '0000', DATA_DIR: dir, PORT: '0', SEED: 'none' }, encoding: 'utf8', timeout: 60_000,
-        })
-        expect(r.status).toBe(1)
-        expect(r.stderr).toContain('ADMIN_TOKEN 太短')
-        expect(r.stdout).not.toContain('0000')
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    })
-
     it('takes a token of 16 characters', async () => {
       const svc = await startService({ engine, adminToken: 'sixteen-chars-ok' })
       await svc.close()
     })
+  })
+})
+
+// main.ts refuses the setting before it opens any database
+describe('a console token too short, given to the service as started', () => {
+  it('stops the service at start with that message and a non-zero exit', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavendi-short-token-'))
+    try {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
+        env: { ...process.env, ADMIN_TOKEN: '0000', DATA_DIR: dir, PORT: '0', SEED: 'none' }, encoding: 'utf8', timeout: 60_000,
+      })
+      expect(r.status).toBe(1)
+      expect(r.stderr).toContain('ADMIN_TOKEN 太短')
+      expect(r.stdout).not.toContain('0000')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
