@@ -8,45 +8,100 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseTrustProxy, retryWithBackoff } from '../src/fleet'
-import { formBody, startService } from './helpers'
+import type { TestEngine } from './engines'
+import { eachEngine, formBody, startService } from './helpers'
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 const LOCKED = '尝试次数过多，请稍后再试'
 
-describe('health checks', () => {
-  it('answers /healthz and /readyz uncached, with the security headers kept', async () => {
-    const svc = await startService()
-    try {
-      for (const url of ['/healthz', '/readyz']) {
-        const res = await svc.app.inject({ method: 'GET', url })
-        expect(res.statusCode, url).toBe(200)
-        expect(res.json()).toEqual({ status: 'ok' })
-        expect(res.headers['cache-control']).toBe('no-store')
-        expect(res.headers['content-security-policy']).toContain("default-src 'self'")
-        expect(res.headers['x-content-type-options']).toBe('nosniff')
+describe.each(eachEngine())('on %s', (_name, engine) => {
+  describe('health checks', () => {
+    it('answers /healthz and /readyz uncached, with the security headers kept', async () => {
+      const svc = await startService({ engine })
+      try {
+        for (const url of ['/healthz', '/readyz']) {
+          const res = await svc.app.inject({ method: 'GET', url })
+          expect(res.statusCode, url).toBe(200)
+          expect(res.json()).toEqual({ status: 'ok' })
+          expect(res.headers['cache-control']).toBe('no-store')
+          expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+          expect(res.headers['x-content-type-options']).toBe('nosniff')
+        }
+      } finally {
+        await svc.close()
       }
-    } finally {
-      await svc.close()
-    }
+    })
+
+    it('reports not ready once the database stops answering, while the process still counts as alive', async () => {
+      const lines: string[] = []
+      const svc = await startService({ engine, logger: true, logStream: { write: (l) => void lines.push(l) } })
+      try {
+        await svc.app.data.close()
+        const ready = await svc.app.inject({ method: 'GET', url: '/readyz' })
+        expect(ready.statusCode).toBe(503)
+        expect(ready.json()).toEqual({ status: 'unavailable' })
+        expect(ready.headers['cache-control']).toBe('no-store')
+        // the cause is logged, never handed to whoever asks
+        expect(ready.body).not.toContain('database')
+        expect(lines.join('')).toContain('readiness check')
+        const alive = await svc.app.inject({ method: 'GET', url: '/healthz' })
+        expect(alive.statusCode).toBe(200)
+      } finally {
+        await svc.close()
+      }
+    })
   })
 
-  it('reports not ready once the database stops answering, while the process still counts as alive', async () => {
-    const lines: string[] = []
-    const svc = await startService({ logger: true, logStream: { write: (l) => void lines.push(l) } })
-    try {
-      svc.app.db.close()
-      const ready = await svc.app.inject({ method: 'GET', url: '/readyz' })
-      expect(ready.statusCode).toBe(503)
-      expect(ready.json()).toEqual({ status: 'unavailable' })
-      expect(ready.headers['cache-control']).toBe('no-store')
-      // the cause is logged, never handed to whoever asks
-      expect(ready.body).not.toContain('database')
-      expect(lines.join('')).toContain('readiness check')
-      const alive = await svc.app.inject({ method: 'GET', url: '/healthz' })
-      expect(alive.statusCode).toBe(200)
-    } finally {
-      await svc.close()
+  describe('TRUST_PROXY behind a load balancer', () => {
+    // ten wrong passwords lock one number for one sender; the eleventh try tells whom the lock holds
+    async function failTenTimes(app: FastifyInstance, forwardedFor: (i: number) => string): Promise<void> {
+      for (let i = 0; i < 10; i++) {
+        const res = await app.inject({
+          method: 'POST', url: '/mobile/userlogin/login', payload: formBody({ user: '13900000077', pass: `wrong-${i}` }),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor(i) },
+        })
+        expect(res.json()).toMatchObject({ code: 0, msg: '账号或密码错误' })
+      }
     }
+    async function tryAs(app: FastifyInstance, forwardedFor: string): Promise<string> {
+      const res = await app.inject({
+        method: 'POST', url: '/mobile/userlogin/login', payload: formBody({ user: '13900000077', pass: 'another' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      })
+      return (res.json() as { msg: string }).msg
+    }
+
+    it.each(['1', '127.0.0.1', 'loopback', '10.0.0.0/8,127.0.0.1/32'])('with %j, counts two clients behind the proxy apart', async (setting) => {
+      const svc = await startService({ engine, trustProxy: parseTrustProxy(setting) })
+      try {
+        await failTenTimes(svc.app, () => '203.0.113.7')
+        expect(await tryAs(svc.app, '203.0.113.7')).toBe(LOCKED)
+        expect(await tryAs(svc.app, '198.51.100.2')).toBe('账号或密码错误')
+      } finally {
+        await svc.close()
+      }
+    })
+
+    it('behind one proxy, a client cannot dodge the lock by naming other senders before its own address', async () => {
+      const svc = await startService({ engine, trustProxy: parseTrustProxy('1') })
+      try {
+        // the proxy appends the address it saw; whatever the client wrote in front is its own claim
+        await failTenTimes(svc.app, (i) => `10.9.9.${i}, 203.0.113.7`)
+        expect(await tryAs(svc.app, '1.2.3.4, 203.0.113.7')).toBe(LOCKED)
+      } finally {
+        await svc.close()
+      }
+    })
+
+    it('without the setting, ignores X-Forwarded-For: a client cannot dodge the lock by sending it', async () => {
+      const svc = await startService({ engine })
+      try {
+        await failTenTimes(svc.app, (i) => `203.0.113.${i}`)
+        expect(await tryAs(svc.app, '198.51.100.2')).toBe(LOCKED)
+      } finally {
+        await svc.close()
+      }
+    })
   })
 })
 
@@ -68,56 +123,6 @@ describe('TRUST_PROXY', () => {
 
   it.each(['yes', '10.0.0.300', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8', ','])('refuses %j, naming the setting', (setting) => {
     expect(() => parseTrustProxy(setting)).toThrow(/^TRUST_PROXY 设置不正确/)
-  })
-
-  // ten wrong passwords lock one number for one sender; the eleventh try tells whom the lock holds
-  async function failTenTimes(app: FastifyInstance, forwardedFor: (i: number) => string): Promise<void> {
-    for (let i = 0; i < 10; i++) {
-      const res = await app.inject({
-        method: 'POST', url: '/mobile/userlogin/login', payload: formBody({ user: '13900000077', pass: `wrong-${i}` }),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor(i) },
-      })
-      expect(res.json()).toMatchObject({ code: 0, msg: '账号或密码错误' })
-    }
-  }
-  async function tryAs(app: FastifyInstance, forwardedFor: string): Promise<string> {
-    const res = await app.inject({
-      method: 'POST', url: '/mobile/userlogin/login', payload: formBody({ user: '13900000077', pass: 'another' }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
-    })
-    return (res.json() as { msg: string }).msg
-  }
-
-  it.each(['1', '127.0.0.1', 'loopback', '10.0.0.0/8,127.0.0.1/32'])('with %j, counts two clients behind the proxy apart', async (setting) => {
-    const svc = await startService({ trustProxy: parseTrustProxy(setting) })
-    try {
-      await failTenTimes(svc.app, () => '203.0.113.7')
-      expect(await tryAs(svc.app, '203.0.113.7')).toBe(LOCKED)
-      expect(await tryAs(svc.app, '198.51.100.2')).toBe('账号或密码错误')
-    } finally {
-      await svc.close()
-    }
-  })
-
-  it('behind one proxy, a client cannot dodge the lock by naming other senders before its own address', async () => {
-    const svc = await startService({ trustProxy: parseTrustProxy('1') })
-    try {
-      // the proxy appends the address it saw; whatever the client wrote in front is its own claim
-      await failTenTimes(svc.app, (i) => `10.9.9.${i}, 203.0.113.7`)
-      expect(await tryAs(svc.app, '1.2.3.4, 203.0.113.7')).toBe(LOCKED)
-    } finally {
-      await svc.close()
-    }
-  })
-
-  it('without the setting, ignores X-Forwarded-For: a client cannot dodge the lock by sending it', async () => {
-    const svc = await startService()
-    try {
-      await failTenTimes(svc.app, (i) => `203.0.113.${i}`)
-      expect(await tryAs(svc.app, '198.51.100.2')).toBe(LOCKED)
-    } finally {
-      await svc.close()
-    }
   })
 })
 
@@ -180,6 +185,7 @@ function runMainSync(env: Record<string, string>) {
   })
 }
 
+// settings refused before any database is opened, and a SQLite data folder that cannot be made
 describe('start-up settings and an unreachable database', () => {
   it('gives up after DATABASE_START_RETRIES tries when the data folder cannot be made, naming the cause', () => {
     const dir = newDir()
@@ -273,9 +279,15 @@ function connectionRefused(port: number): Promise<string> {
   })
 }
 
-describe('stopping one instance of a fleet', () => {
+/** What names the engine's database to main.ts: nothing for SQLite in the data folder, DATABASE_URL for a new PostgreSQL database. */
+async function databaseEnv(engine: TestEngine): Promise<Record<string, string>> {
+  const { databaseUrl } = await engine.fresh()
+  return databaseUrl ? { DATABASE_URL: databaseUrl } : {}
+}
+
+describe.each(eachEngine())('stopping one instance of a fleet on %s', (_name, engine) => {
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s, finishes the request in flight, refuses new connections and exits 0', async (signal) => {
-    const svc = await startMain({ SHUTDOWN_GRACE_MS: '15000' })
+    const svc = await startMain({ SHUTDOWN_GRACE_MS: '15000', ...(await databaseEnv(engine)) })
     const held = await heldSignIn(svc.port)
     svc.child.kill(signal)
     await svc.waitFor(/已停止接受新连接；还有 1 个连接在处理中/)
@@ -291,7 +303,7 @@ describe('stopping one instance of a fleet', () => {
   }, 30_000)
 
   it('cuts a request still unfinished when SHUTDOWN_GRACE_MS runs out, and still exits 0', async () => {
-    const svc = await startMain({ SHUTDOWN_GRACE_MS: '300' })
+    const svc = await startMain({ SHUTDOWN_GRACE_MS: '300', ...(await databaseEnv(engine)) })
     const held = await heldSignIn(svc.port)
     svc.child.kill('SIGTERM')
     await expect(held.answer).rejects.toThrow(/socket hang up|ECONNRESET/)

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { sql, type Kysely } from 'kysely'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,25 +8,45 @@ import { buildApp, type AppOptions } from '../src/app'
 import { hashPassword, issueSession } from '../src/auth'
 import type { Db } from '../src/db'
 import type { Data } from '../src/db/data'
+import type { Schema } from '../src/db/schema'
 import { lockRows, sqliteKysely } from '../src/db/sqlite'
 import { sqliteLimitStore, type LimitStore } from '../src/limitStore'
 import { nowSeconds } from '../src/time'
+import { engines, type TestEngine } from './engines'
 
 export const DEMO_PASSWORD = 'demo-pass-9'
 
 export interface TestService {
   app: FastifyInstance
   dir: string
+  /** the PostgreSQL database, when the service runs on one: a restart on `dir` names it again */
+  databaseUrl?: string
   close(): Promise<void>
 }
 
+/** The engines of this run as `describe.each` rows: `describe.each(eachEngine())('on %s', (_name, engine) => …)`. */
+export function eachEngine(): [string, TestEngine][] {
+  return engines().map((e) => [e.name, e])
+}
+
+export interface ServiceOptions extends Partial<AppOptions> {
+  /** a new empty database of this engine; SQLite in the data folder when not given */
+  engine?: TestEngine
+}
+
 /** A service on a new temp data folder; the client is "not built" unless `appDir` is given. */
-export async function startService(opts: Partial<AppOptions> = {}): Promise<TestService> {
-  const dir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavendi-test-'))
-  const app = await buildApp({ seed: 'none', demoPassword: DEMO_PASSWORD, appDir: join(dir, 'no-client'), ...opts, dataDir: dir })
+export async function startService(opts: ServiceOptions = {}): Promise<TestService> {
+  const { engine, ...rest } = opts
+  const fresh = engine ? await engine.fresh() : undefined
+  const dir = rest.dataDir ?? fresh?.dataDir ?? mkdtempSync(join(tmpdir(), 'tavendi-test-'))
+  const app = await buildApp({
+    seed: 'none', demoPassword: DEMO_PASSWORD, appDir: join(dir, 'no-client'),
+    ...(fresh ? { databaseUrl: fresh.databaseUrl, databasePool: fresh.pool } : {}), ...rest, dataDir: dir,
+  })
   return {
     app,
     dir,
+    databaseUrl: app.data.engine === 'postgres' ? rest.databaseUrl ?? fresh?.databaseUrl : undefined,
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
@@ -84,16 +105,33 @@ export function orderNo(data: unknown): string {
   return (data as { prepayid: string }).prepayid
 }
 
-// ---- small fixtures written straight into the database ----
+// ---- small fixtures written straight into the database, through the data layer ----
+
+/** Where a fixture is written: the layer's Kysely (`app.data.kysely`); a bare SQLite handle for the files not yet on it. */
+export type FixtureDb = Kysely<Schema> | Db
+
+const isKysely = (db: FixtureDb): db is Kysely<Schema> => 'selectFrom' in db
+
+/** Rows of a table, on either engine. */
+export async function rowCount(db: Kysely<Schema>, table: keyof Schema & string): Promise<number> {
+  const { rows } = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)
+  return Number(rows[0]!.n)
+}
 
 let phoneSeq = 0
 
-export async function addUser(db: Db, fields: { phone?: string; password?: string; nickname?: string; identity?: '0' | '1' | '2'; headimg?: string } = {}): Promise<number> {
+export async function addUser(db: FixtureDb, fields: { phone?: string; password?: string; nickname?: string; identity?: '0' | '1' | '2'; headimg?: string; isauth?: number } = {}): Promise<number> {
   const secret = fields.password ? await hashPassword(fields.password) : { salt: '', hash: '' }
-  const phone = fields.phone ?? `1370000${String(++phoneSeq).padStart(4, '0')}`
+  const row = {
+    phone: fields.phone ?? `1370000${String(++phoneSeq).padStart(4, '0')}`, pass_salt: secret.salt, pass_hash: secret.hash,
+    nickname: fields.nickname ?? '测试用户', identity: fields.identity ?? '0', headimg: fields.headimg ?? '', isauth: fields.isauth ?? 0,
+    created_at: nowSeconds(),
+  }
+  if (isKysely(db)) return (await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id
   return Number(db.prepare(
-    `INSERT INTO users (phone, pass_salt, pass_hash, nickname, identity, headimg, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(phone, secret.salt, secret.hash, fields.nickname ?? '测试用户', fields.identity ?? '0', fields.headimg ?? '', nowSeconds()).lastInsertRowid)
+    `INSERT INTO users (phone, pass_salt, pass_hash, nickname, identity, headimg, isauth, created_at)
+     VALUES (@phone, @pass_salt, @pass_hash, @nickname, @identity, @headimg, @isauth, @created_at)`,
+  ).run(row).lastInsertRowid)
 }
 
 /** A session issued as a sign-in issues it, on the layer or straight on a SQLite handle. */
@@ -119,20 +157,17 @@ export interface TaskFixture {
   address?: string
   explain?: string
   number?: number
+  money?: string
+  mechanism_money?: string
+  phone?: string
   created_at?: number
 }
 
 let taskClock = 1_700_000_000
 
-/** Inserts a task; later calls are newer unless `created_at` says otherwise. */
-export function addTask(db: Db, t: TaskFixture): number {
+function taskRow(t: TaskFixture) {
   const region = t.region_id ?? 510108
-  return Number(db.prepare(
-    `INSERT INTO tasks (user_id, me_name, type_id, type_name, grade_id, subject_id, status, province_id, city_id, region_id,
-       address, number, weekdays, explain, created_at)
-     VALUES (@user_id, @me_name, @type_id, @type_name, @grade_id, @subject_id, @status, @province_id, @city_id, @region_id,
-       @address, @number, '1,3', @explain, @created_at)`,
-  ).run({
+  return {
     user_id: t.user_id,
     me_name: t.me_name ?? '测试家长',
     type_id: t.type_id ?? 1,
@@ -145,9 +180,34 @@ export function addTask(db: Db, t: TaskFixture): number {
     region_id: region,
     address: t.address ?? '成华区建设路街道建设巷18号',
     number: t.number ?? 1,
+    weekdays: '1,3',
     explain: t.explain ?? '',
+    money: t.money ?? '0.00',
+    mechanism_money: t.mechanism_money ?? '0.00',
+    phone: t.phone ?? '',
     created_at: t.created_at ?? ++taskClock,
-  }).lastInsertRowid)
+  }
+}
+
+/** Inserts a task; later calls are newer unless `created_at` says otherwise. */
+export function addTask(db: Kysely<Schema>, t: TaskFixture): Promise<number>
+export function addTask(db: Db, t: TaskFixture): number
+export function addTask(db: FixtureDb, t: TaskFixture): number | Promise<number> {
+  const row = taskRow(t)
+  if (isKysely(db)) return db.insertInto('tasks').values(row).returning('id').executeTakeFirstOrThrow().then((r) => r.id)
+  return Number(db.prepare(
+    `INSERT INTO tasks (user_id, me_name, type_id, type_name, grade_id, subject_id, status, province_id, city_id, region_id,
+       address, number, weekdays, explain, money, mechanism_money, phone, created_at)
+     VALUES (@user_id, @me_name, @type_id, @type_name, @grade_id, @subject_id, @status, @province_id, @city_id, @region_id,
+       @address, @number, @weekdays, @explain, @money, @mechanism_money, @phone, @created_at)`,
+  ).run(row).lastInsertRowid)
+}
+
+/** A teacher's sign-up for a task, as a paid sign-up leaves it. */
+export async function addSignup(db: Kysely<Schema>, s: { task_id: number; teacher_id: number; fee?: string; is_display?: number; created_at?: number }): Promise<number> {
+  return (await db.insertInto('task_signups').values({
+    task_id: s.task_id, teacher_id: s.teacher_id, fee: s.fee ?? '0.00', is_display: s.is_display ?? 0, created_at: s.created_at ?? 1,
+  }).returning('id').executeTakeFirstOrThrow()).id
 }
 
 export interface OrderFixture {
@@ -163,16 +223,14 @@ export interface OrderFixture {
 let orderSeq = 0
 
 /** Inserts an order; by default a paid number order, as if the provider had settled it. */
-export function addOrder(db: Db, o: OrderFixture): number {
+export async function addOrder(db: Kysely<Schema>, o: OrderFixture): Promise<number> {
   const status = o.status ?? 'paid'
   const target = JSON.stringify(Object.fromEntries(Object.entries(o.target ?? { task_id: 1, teacher_id: 1 }).sort(([a], [b]) => a.localeCompare(b))))
-  return Number(db.prepare(
-    `INSERT INTO orders (order_no, user_id, provider, kind, target, amount, subject, status, created_at, paid_at, refunded_at, refund_reason)
-     VALUES (?, ?, ?, ?, ?, ?, '查看老师电话', ?, ?, ?, ?, ?)`,
-  ).run(
-    `TFIXTURE${String(++orderSeq).padStart(6, '0')}`, o.user_id, o.provider ?? 'alipay', o.kind ?? 'phone_reveal', target, o.amount ?? '20.00',
-    status, 1_700_000_000, status === 'paid' ? 1_700_000_100 : null, o.refunded ? 1_700_000_200 : null, o.refunded ? '已可查看老师电话' : '',
-  ).lastInsertRowid)
+  return (await db.insertInto('orders').values({
+    order_no: `TFIXTURE${String(++orderSeq).padStart(6, '0')}`, user_id: o.user_id, provider: o.provider ?? 'alipay', kind: o.kind ?? 'phone_reveal',
+    target, amount: o.amount ?? '20.00', subject: '查看老师电话', status, created_at: 1_700_000_000,
+    paid_at: status === 'paid' ? 1_700_000_100 : null, refunded_at: o.refunded ? 1_700_000_200 : null, refund_reason: o.refunded ? '已可查看老师电话' : '',
+  }).returning('id').executeTakeFirstOrThrow()).id
 }
 
 /** A minimal valid PNG (1×1, transparent). */

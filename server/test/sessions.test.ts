@@ -8,65 +8,12 @@ import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_SECONDS } from '../src/auth'
 import { migrate } from '../src/db/migrate'
 import { LoginLimiter } from '../src/loginLimiter'
 import { nowSeconds } from '../src/time'
-import { addUser, call, privateLimitStore, signIn, startService, type TestService } from './helpers'
+import { addUser, call, eachEngine, privateLimitStore, signIn, startService, type TestService } from './helpers'
 
 const PASS = 'right horse 7'
 const DAY = 24 * 3600
 
-describe('session lifetime and cap', () => {
-  let svc: TestService
-
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(() => svc.close())
-
-  async function account() {
-    const phone = `1396${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-    await addUser(svc.app.db, { phone, password: PASS })
-    return phone
-  }
-  const profile = (s: { Id: number; token: string }) => call(svc.app, '/mobile/self/getselfinfo', { uid: s.Id, identity: 1 }, s.token)
-  const setLastUse = (userId: number, at: number) => svc.app.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(at, userId)
-
-  it.each<[string, number, number]>([
-    ['a session unused for 29 days still works', 29 * DAY, 1],
-    ['a session unused for longer than its lifetime is over', SESSION_LIFETIME_SECONDS + 60, 0],
-  ])('%s', async (_what, unused, code) => {
-    const s = await signIn(svc.app, await account(), PASS)
-    setLastUse(s.Id, nowSeconds() - unused)
-    const a = await profile(s)
-    expect(a.code).toBe(code)
-    if (code === 0) expect(a.msg).toBe('请先登录')
-  })
-
-  it('renews a session when it is used, so a user who comes back keeps it', async () => {
-    const s = await signIn(svc.app, await account(), PASS)
-    setLastUse(s.Id, nowSeconds() - 20 * DAY)
-    expect((await profile(s)).code).toBe(1)
-    const row = svc.app.db.prepare('SELECT last_used_at FROM sessions WHERE user_id = ?').get(s.Id) as { last_used_at: number }
-    expect(row.last_used_at).toBeGreaterThan(nowSeconds() - 60)
-  })
-
-  it(`keeps the ${MAX_SESSIONS_PER_USER} most recent sessions of a user and ends the older ones`, async () => {
-    const phone = await account()
-    const sessions = []
-    for (let i = 0; i < MAX_SESSIONS_PER_USER + 2; i++) sessions.push(await signIn(svc.app, phone, PASS))
-    const codes = []
-    for (const s of sessions) codes.push((await profile(s)).code)
-    expect(codes).toEqual([0, 0, ...Array<number>(MAX_SESSIONS_PER_USER).fill(1)])
-    const live = svc.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked_at IS NULL').get(sessions[0]!.Id) as { n: number }
-    expect(live.n).toBe(MAX_SESSIONS_PER_USER)
-  })
-
-  it("a user's many sign-ins never end another user's session", async () => {
-    const other = await signIn(svc.app, await account(), PASS)
-    const phone = await account()
-    for (let i = 0; i < MAX_SESSIONS_PER_USER + 3; i++) await signIn(svc.app, phone, PASS)
-    expect((await profile(other)).code).toBe(1)
-  })
-})
-
+// a data folder from before the cap, upgraded by the SQLite series of migrations
 describe('sessions that piled up before the cap', () => {
   it('are cut to the five most recent of each user when the folder is migrated', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavendi-sessions-'))
@@ -93,32 +40,6 @@ describe('sessions that piled up before the cap', () => {
   })
 })
 
-describe('the sign-in lock', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(() => svc.close())
-
-  const login = async (user: string, pass: string, from: string) => (await svc.app.inject({
-    method: 'POST', url: '/mobile/userlogin/login', remoteAddress: from,
-    payload: `user=${user}&pass=${encodeURIComponent(pass)}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })).json() as { code: number; msg: string }
-
-  it('stops guessing at one number spread over many addresses, while other numbers go on', async () => {
-    const phone = '13977778888'
-    await addUser(svc.app.db, { phone, password: PASS })
-    await addUser(svc.app.db, { phone: '13977779999', password: PASS })
-    const answers = new Set<string>()
-    for (let i = 0; i < 25; i++) answers.add((await login(phone, `guess ${i}`, `10.0.${i % 5}.1`)).msg)
-    expect(answers).toEqual(new Set(['账号或密码错误', '尝试次数过多，请稍后再试']))
-    // the right password from a new address is refused too, until the window has passed
-    expect(await login(phone, PASS, '10.9.9.9')).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试' })
-    expect((await login('13977779999', PASS, '10.0.0.1')).code).toBe(1)
-  })
-})
-
 describe('LoginLimiter', () => {
   const limits = { perSender: 3, perNumber: 5, windowMs: 1000 }
 
@@ -142,5 +63,86 @@ describe('LoginLimiter', () => {
     expect(await l.blocked('p', 'a')).toBe(true)
     now = 1001
     expect(await l.blocked('p', 'x')).toBe(false)
+  })
+})
+describe.each(eachEngine())('on %s', (_name, engine) => {
+  describe('session lifetime and cap', () => {
+    let svc: TestService
+
+    beforeAll(async () => {
+      svc = await startService({ engine })
+    })
+    afterAll(() => svc.close())
+
+    async function account() {
+      const phone = `1396${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
+      await addUser(svc.app.data.kysely, { phone, password: PASS })
+      return phone
+    }
+    const profile = (s: { Id: number; token: string }) => call(svc.app, '/mobile/self/getselfinfo', { uid: s.Id, identity: 1 }, s.token)
+    const setLastUse = (userId: number, at: number) => svc.app.data.kysely.updateTable('sessions').set({ last_used_at: at }).where('user_id', '=', userId).execute()
+
+    it.each<[string, number, number]>([
+      ['a session unused for 29 days still works', 29 * DAY, 1],
+      ['a session unused for longer than its lifetime is over', SESSION_LIFETIME_SECONDS + 60, 0],
+    ])('%s', async (_what, unused, code) => {
+      const s = await signIn(svc.app, await account(), PASS)
+      await setLastUse(s.Id, nowSeconds() - unused)
+      const a = await profile(s)
+      expect(a.code).toBe(code)
+      if (code === 0) expect(a.msg).toBe('请先登录')
+    })
+
+    it('renews a session when it is used, so a user who comes back keeps it', async () => {
+      const s = await signIn(svc.app, await account(), PASS)
+      await setLastUse(s.Id, nowSeconds() - 20 * DAY)
+      expect((await profile(s)).code).toBe(1)
+      const row = await svc.app.data.kysely.selectFrom('sessions').select('last_used_at').where('user_id', '=', s.Id).executeTakeFirstOrThrow()
+      expect(row.last_used_at).toBeGreaterThan(nowSeconds() - 60)
+    })
+
+    it(`keeps the ${MAX_SESSIONS_PER_USER} most recent sessions of a user and ends the older ones`, async () => {
+      const phone = await account()
+      const sessions = []
+      for (let i = 0; i < MAX_SESSIONS_PER_USER + 2; i++) sessions.push(await signIn(svc.app, phone, PASS))
+      const codes = []
+      for (const s of sessions) codes.push((await profile(s)).code)
+      expect(codes).toEqual([0, 0, ...Array<number>(MAX_SESSIONS_PER_USER).fill(1)])
+      const live = await svc.app.data.kysely.selectFrom('sessions').select('id').where('user_id', '=', sessions[0]!.Id).where('revoked_at', 'is', null).execute()
+      expect(live).toHaveLength(MAX_SESSIONS_PER_USER)
+    })
+
+    it("a user's many sign-ins never end another user's session", async () => {
+      const other = await signIn(svc.app, await account(), PASS)
+      const phone = await account()
+      for (let i = 0; i < MAX_SESSIONS_PER_USER + 3; i++) await signIn(svc.app, phone, PASS)
+      expect((await profile(other)).code).toBe(1)
+    })
+  })
+
+  describe('the sign-in lock', () => {
+    let svc: TestService
+    beforeAll(async () => {
+      svc = await startService({ engine })
+    })
+    afterAll(() => svc.close())
+
+    const login = async (user: string, pass: string, from: string) => (await svc.app.inject({
+      method: 'POST', url: '/mobile/userlogin/login', remoteAddress: from,
+      payload: `user=${user}&pass=${encodeURIComponent(pass)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })).json() as { code: number; msg: string }
+
+    it('stops guessing at one number spread over many addresses, while other numbers go on', async () => {
+      const phone = '13977778888'
+      await addUser(svc.app.data.kysely, { phone, password: PASS })
+      await addUser(svc.app.data.kysely, { phone: '13977779999', password: PASS })
+      const answers = new Set<string>()
+      for (let i = 0; i < 25; i++) answers.add((await login(phone, `guess ${i}`, `10.0.${i % 5}.1`)).msg)
+      expect(answers).toEqual(new Set(['账号或密码错误', '尝试次数过多，请稍后再试']))
+      // the right password from a new address is refused too, until the window has passed
+      expect(await login(phone, PASS, '10.9.9.9')).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试' })
+      expect((await login('13977779999', PASS, '10.0.0.1')).code).toBe(1)
+    })
   })
 })

@@ -84,14 +84,18 @@ export async function copyDatabase(opts: CopyOptions): Promise<CopyReport> {
  * before it commits. The target may hold only what its migrations wrote.
  */
 export async function copyInto(
-  source: Database.Database, target: PostgresData, conn: Kysely<Schema>, opts: Pick<CopyOptions, 'batchRows' | 'log'> = {},
+  source: Database.Database, target: PostgresData, conn: Kysely<Schema>,
+  opts: Pick<CopyOptions, 'batchRows' | 'log'> & {
+    /** tables whose rows in the target the source's replace, for a source that already holds them (the demo seed's settings) */
+    replacing?: string[]
+  } = {},
 ): Promise<CopyReport['tables']> {
   const tables = await pgTables(conn)
   checkSourceHas(source, tables)
   const copied = tables.filter((t) => !DERIVED.has(t.name) && !NOT_COPIED.has(t.name))
   const derived = tables.filter((t) => DERIVED.has(t.name))
   return conn.transaction().execute(async (trx) => {
-    const present = await refuseFilled(trx, copied)
+    const present = await refuseFilled(trx, copied, new Set(opts.replacing))
     for (const t of [...copied].reverse()) if (present.get(t.name)) await sql`DELETE FROM ${sql.table(t.name)}`.execute(trx)
     const rows: CopyReport['tables'] = []
     for (const t of copied) {
@@ -177,7 +181,7 @@ function migrationRows(tables: PgTable[]): Map<string, Set<string>> {
 }
 
 /** Refuses a target holding rows its migrations did not write; the number of rows in each table otherwise. */
-async function refuseFilled(trx: Kysely<Schema>, tables: PgTable[]): Promise<Map<string, number>> {
+async function refuseFilled(trx: Kysely<Schema>, tables: PgTable[], replacing: Set<string>): Promise<Map<string, number>> {
   const fresh = migrationRows(tables)
   const present = new Map<string, number>()
   const filled: string[] = []
@@ -185,7 +189,7 @@ async function refuseFilled(trx: Kysely<Schema>, tables: PgTable[]): Promise<Map
     const { rows } = await sql<{ n: number }>`SELECT count(*)::integer AS n FROM ${sql.table(t.name)}`.execute(trx)
     const n = rows[0]!.n
     present.set(t.name, n)
-    if (n === 0) continue
+    if (n === 0 || replacing.has(t.name)) continue
     const expected = fresh.get(t.name)
     if (expected && n <= expected.size) {
       const cols = t.columns.map((c) => c.name)

@@ -6,6 +6,7 @@ import { openData, type Data, type SqliteData } from './data'
 import type { Schema } from './schema'
 import { seedDemo, type SeedOptions } from './seed'
 import { copyInto } from './copy'
+import { setSetting } from './index'
 
 /**
  * The demo data, on either engine. On SQLite the seed writes the service's own database. On
@@ -22,8 +23,11 @@ export async function loadDemoData(data: Data, conn: Kysely<Schema>, opts: SeedO
   try {
     const source = (await openData({ dataDir: scratch })) as SqliteData
     try {
+      // what a start that did not seed kept (the sandbox key, the console token) stays, as the
+      // seed on SQLite writes beside it
+      for (const s of await conn.selectFrom('settings').selectAll().execute()) setSetting(source.sqlite, s.key, s.value)
       await seedDemo(source.sqlite, opts)
-      await copyInto(source.sqlite, data, conn)
+      await copyInto(source.sqlite, data, conn, { replacing: ['settings'] })
     } finally {
       await source.close()
     }
