@@ -35,9 +35,11 @@ export interface PagedListOptions<T> {
   fields(page: number): Record<string, unknown> | null
   /**
    * The rows of an accepted answer (code 1) sent since the last reset; the screen reads the rest
-   * of the answer (the filter choices) here too.
+   * of the answer (the filter choices) here too; `page` is the page the answer is for.
    */
-  read(data: Record<string, unknown> | null): T[]
+  read(data: Record<string, unknown> | null, page: number): T[]
+  /** the request for a page sent since the last reset is over: answered, refused or unanswered */
+  answered?: () => void
   /** a row an earlier page brought shows once (ids 5 and "5" are one) */
   key?: (row: T) => unknown
   /** the number of the first page: 1 (default) or 0 for the lists that count from 0 */
@@ -83,7 +85,7 @@ export class PagedList<T> {
         let found: T[] = []
         if (same(res.code, 1)) {
           accepted = true
-          found = this.o.read(asRecord(res.data))
+          found = this.o.read(asRecord(res.data), ticket.page)
           if (this.o.loadingLine && found.length === 0) state.is_loading = false
         }
         // a refused first page empties the list, a refused later page leaves it
@@ -92,6 +94,7 @@ export class PagedList<T> {
       },
       complete: () => {
         const current = this.rows.isCurrent(ticket)
+        if (current) this.o.answered?.()
         this.stopIndicator(current)
         // the latest page asked for will not come: the loading line would promise rows that are not on their way
         if (current && this.o.loadingLine && !accepted && ticket.page === state.page) state.is_loading = false
