@@ -360,7 +360,8 @@ export default class VideoFeed extends Screen<VideoFeedState> {
     s.fullScreen = true
     s.is_play = true
     const now = this.clock.now()
-    if (now - s.video_time < 500) this.player?.exitFullScreen()
+    // 0: no tap yet
+    if (s.video_time > 0 && now - s.video_time < 500) this.player?.exitFullScreen()
     s.video_time = now
   }
 

@@ -160,7 +160,8 @@ export default class VideoDetailScreen extends Screen<VideoDetailState> {
 
   videoClick(): void {
     const now = this.clock.now()
-    if (now - this.state.video_time < 300) this.player?.exitFullScreen()
+    // 0: no tap yet
+    if (this.state.video_time > 0 && now - this.state.video_time < 300) this.player?.exitFullScreen()
     this.state.video_time = now
   }
 
