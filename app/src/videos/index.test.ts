@@ -115,9 +115,9 @@ describe('the free preview', () => {
   })
 
   it.each([
-    ['signed in, bought (no price)', userRecord(), { freetime: 10 }, { code: 1, data: { buyprice: 0 } }],
+    ['signed in, bought (no price)', userRecord() as Record<string, StoredValue> | '', { freetime: 10 }, { code: 1, data: { buyprice: 0 } }],
     ['signed in, freetime missing', userRecord(), { freetime: undefined }, { code: 1, data: { buyprice: 8 } }],
-    ['guest, priced without freetime', '', { nowprice: 8, freetime: undefined }, undefined],
+    ['guest, priced without freetime', '' as const, { nowprice: 8, freetime: undefined }, undefined],
   ])('%s plays on', async (_n, user, over, check) => {
     const { s } = await playing(user, over, check)
     s.playTimeUpdate(5000)
