@@ -16,6 +16,7 @@ import { adminToken, checkAdminToken, type AdminToken } from './adminToken'
 import { limitStoreFor } from './limits'
 import type { TrustProxy } from './fleet'
 import { createPayments, type PaymentMode, type Payments } from './payments'
+import { registerAccountRoutes } from './routes/accounts'
 import { registerAdminRoutes } from './routes/admin'
 import { registerBookingRoutes } from './routes/bookings'
 import { registerCommentRoutes } from './routes/comment'
@@ -218,6 +219,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerHealthRoutes(app)
   registerTaskRoutes(app)
   registerUserloginRoutes(app)
+  registerAccountRoutes(app)
   registerSelfRoutes(app)
   registerTaskReleaseRoutes(app)
   registerTaskInfoRoutes(app)
