@@ -19,12 +19,14 @@ import { createPayments, type PaymentMode, type Payments } from './payments'
 import { registerAccountRoutes } from './routes/accounts'
 import { registerAdminRoutes } from './routes/admin'
 import { registerBookingRoutes } from './routes/bookings'
+import { registerCertifyRoutes } from './routes/certify'
 import { registerCommentRoutes } from './routes/comment'
 import { registerHealthRoutes } from './routes/health'
 import { registerLessonOrderRoutes } from './routes/lessonOrders'
 import { registerMyTaskRoutes } from './routes/myTasks'
 import { registerPayNotifyRoutes } from './routes/payNotify'
 import { registerSandboxPayRoutes } from './routes/sandboxPay'
+import { registerSandboxWechatRoutes } from './routes/sandboxWechat'
 import { registerSelfRoutes } from './routes/self'
 import { registerTaskRoutes } from './routes/task'
 import { registerTaskInfoRoutes } from './routes/taskInfo'
@@ -33,6 +35,7 @@ import { registerTaskPayRoutes } from './routes/taskPay'
 import { registerTaskReleaseRoutes } from './routes/taskRelease'
 import { registerUserloginRoutes } from './routes/userlogin'
 import { registerVideoRoutes } from './routes/video'
+import { registerWalletRoutes } from './routes/wallet'
 import { publicBase } from './publicBase'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MAX_PICTURE_BYTES, removeStaleUploads } from './upload'
@@ -220,6 +223,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerTaskRoutes(app)
   registerUserloginRoutes(app)
   registerAccountRoutes(app)
+  registerWalletRoutes(app)
+  registerSandboxWechatRoutes(app)
+  registerCertifyRoutes(app)
   registerSelfRoutes(app)
   registerTaskReleaseRoutes(app)
   registerTaskInfoRoutes(app)
