@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { call, multipart, PNG_1X1, type Answer, type Fields } from './helpers'
+import { call, formBody, multipart, PNG_1X1, type Answer, type Fields } from './helpers'
 import type { Person } from './bookingWorld'
 
 // What the account tests share: a picture uploaded as the app uploads it, the review console's
@@ -15,7 +15,7 @@ export async function uploadPicture(app: FastifyInstance, who: Person): Promise<
 }
 
 export async function console_(app: FastifyInstance, method: 'GET' | 'POST', url: string, fields: Fields = {}): Promise<Answer> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const body = formBody(fields)
   const res = await app.inject({
     method, url: method === 'GET' && body ? `${url}?${body}` : url, payload: method === 'POST' ? body : undefined,
     headers: { authorization: `Bearer ${app.adminToken.value}`, ...(method === 'POST' && { 'content-type': 'application/x-www-form-urlencoded' }) },
