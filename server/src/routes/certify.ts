@@ -4,7 +4,7 @@ import { requireUser } from '../auth'
 import { previousApplication, submitApplication, type TeacherApplication } from '../accounts/certification'
 import { ownUpload } from '../accounts/uploads'
 import { isMobile } from '../appointments/rules'
-import { readSetting } from '../db/settings'
+import { agreement } from '../accounts/agreements'
 import { done, ok, refuse } from '../envelope'
 import { formOf, parseForm, text } from '../form'
 import { nowSeconds } from '../time'
@@ -85,7 +85,7 @@ export function registerCertifyRoutes(app: FastifyInstance): void {
       arrSex: SEXES,
       arrClass: CLASS_TIMES,
       province: await db.selectFrom('areas').select(['id as Id', 'name']).where('level', '=', 1).orderBy('id').execute(),
-      agreement: (await readSetting(db, 'certify_agreement_html')) ?? '',
+      agreement: await agreement(db, 'certify_agreement_html'),
     }
   }
 
@@ -204,10 +204,10 @@ export function registerCertifyRoutes(app: FastifyInstance): void {
   }, ['POST'])
 
   endpoint(app, '/mobile/self/getSettings', async () => ok({
-    loginout: (await readSetting(db, 'register_agreement_html')) ?? '',
-    secret: (await readSetting(db, 'privacy_html')) ?? '',
-    agreement: (await readSetting(db, 'certify_agreement_html')) ?? '',
-    service: (await readSetting(db, 'company_html')) ?? '',
+    loginout: await agreement(db, 'register_agreement_html'),
+    secret: await agreement(db, 'privacy_html'),
+    agreement: await agreement(db, 'certify_agreement_html'),
+    service: await agreement(db, 'company_html'),
   }))
 
   const children = (url: string, field: string, label: string, level: 2 | 3) => endpoint(app, url, async (req) => {
