@@ -20,7 +20,7 @@ const bj = muni('北京市'), sh = muni('上海市'), cq = muni('重庆市')
 const city = (province: string, name: string) => (district: string, lat: number, lng: number): Place =>
   ({ lat, lng, province, city: name, district })
 const gz = city('广东省', '广州市'), sz = city('广东省', '深圳市'), hz = city('浙江省', '杭州市')
-const wh = city('湖北省', '武汉市'), xa = city('陕西省', '西安市')
+const wh = city('湖北省', '武汉市'), xa = city('陕西省', '西安市'), wx = city('江苏省', '无锡市')
 
 export const places: readonly Place[] = [
   cd('成华区', 30.660, 104.101),
@@ -68,6 +68,11 @@ export const places: readonly Place[] = [
   xa('雁塔区', 34.222, 108.949),
   xa('碑林区', 34.254, 108.934),
   xa('新城区', 34.267, 108.961),
+  // the finders' fixed point when no place is stored lies in 锡山区
+  wx('锡山区', 31.589, 120.357),
+  wx('梁溪区', 31.566, 120.303),
+  wx('滨湖区', 31.551, 120.266),
+  wx('新吴区', 31.550, 120.362),
 ]
 
 /** Great-circle distance in kilometres. */
