@@ -24,6 +24,7 @@ import { registerCommentRoutes } from './routes/comment'
 import { registerHealthRoutes } from './routes/health'
 import { registerLessonOrderRoutes } from './routes/lessonOrders'
 import { registerMyTaskRoutes } from './routes/myTasks'
+import { registerOwnListRoutes } from './routes/ownLists'
 import { registerPayNotifyRoutes } from './routes/payNotify'
 import { registerSandboxPayRoutes } from './routes/sandboxPay'
 import { registerSandboxWechatRoutes } from './routes/sandboxWechat'
@@ -245,6 +246,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerBookingRoutes(app)
   registerLessonOrderRoutes(app)
   registerVideoOwnRoutes(app)
+  registerOwnListRoutes(app)
   registerVideoPayRoutes(app)
   registerVideoUploadRoutes(app)
   registerVideoMediaRoutes(app)
