@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { fields, makeKit, open, SITE, userRecord, type Kit } from '@kit/index'
+import { fields, makeKit, open, SITE, userRecord } from '@kit/index'
 import { brokenAnswers, expectSound, HOSTILE, mountScreen } from '@kit/damaged'
 import { withPictures } from '@kit/pickers'
 import Certify, { CERTIFY_CHECKS, SIGN_IN_FIRST, SUBMITTED } from './certify'
