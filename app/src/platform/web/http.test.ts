@@ -64,6 +64,7 @@ describe('form encoding', () => {
     ['records and lists as JSON text', { gps: { lat: 30.1, lng: '104' }, ids: [1, 2] }, 'gps=%7B%22lat%22%3A30.1%2C%22lng%22%3A%22104%22%7D&ids=%5B1%2C2%5D'],
     ['true and false as words', { on: true, off: false }, 'on=true&off=false'],
     ['reserved characters escaped', { q: 'a&b=c d+e' }, 'q=a%26b%3Dc+d%2Be'],
+    ['a list under a name with "[]" as one field per value', { 'applyData[0][]': [5, 0, 0], types: '1,2' }, 'applyData%5B0%5D%5B%5D=5&applyData%5B0%5D%5B%5D=0&applyData%5B0%5D%5B%5D=0&types=1%2C2'],
   ])('sends %s', (_name, data, encoded) => {
     expect(formEncode(data)).toBe(encoded)
   })

@@ -9,7 +9,11 @@ export function formValue(v: unknown): string {
 
 export function formEncode(data: Record<string, unknown>): string {
   const p = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) p.append(k, formValue(v))
+  for (const [k, v] of Object.entries(data)) {
+    // a field named with "[]" is a list the service reads value by value: one field per value
+    if (k.endsWith('[]') && Array.isArray(v)) for (const item of v) p.append(k, formValue(item))
+    else p.append(k, formValue(v))
+  }
   return p.toString()
 }
 
