@@ -123,7 +123,23 @@ function updateCount() {
   $('empty').hidden = n > 0
 }
 
+// the stand-in SMS gateway's outbox, newest first: how a tester reads a verification code
+function smsRow(m) {
+  return el('div', { class: 'card' }, el('h3', {}, `${m.phone}  验证码 ${m.code}`), el('p', { class: 'hint' }, `${m.created_at}  ${m.text}`))
+}
+
+async function loadOutbox() {
+  const a = await api('GET', '/admin/api/sms')
+  const list = $('list')
+  list.replaceChildren()
+  if (a.code !== 1) notice(a.msg, true)
+  else for (const m of a.data || []) list.append(smsRow(m))
+  $('count').textContent = ''
+  $('empty').hidden = list.children.length > 0
+}
+
 async function load() {
+  if (kind === 'sms') return loadOutbox()
   const a = await api('GET', `/admin/api/pending?kind=${encodeURIComponent(kind)}`)
   const list = $('list')
   list.replaceChildren()
@@ -136,7 +152,7 @@ async function loadKinds() {
   const a = await api('GET', '/admin/api/kinds')
   const nav = $('kinds')
   nav.replaceChildren()
-  for (const k of a.code === 1 ? a.data : []) {
+  for (const k of [...(a.code === 1 ? a.data : []), { kind: 'sms', label: '短信记录' }]) {
     const b = el('button', { type: 'button', 'aria-pressed': String(k.kind === kind) }, String(k.label))
     b.addEventListener('click', () => {
       kind = k.kind

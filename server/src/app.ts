@@ -16,14 +16,17 @@ import { adminToken, checkAdminToken, type AdminToken } from './adminToken'
 import { limitStoreFor } from './limits'
 import type { TrustProxy } from './fleet'
 import { createPayments, type PaymentMode, type Payments } from './payments'
+import { registerAccountRoutes } from './routes/accounts'
 import { registerAdminRoutes } from './routes/admin'
 import { registerBookingRoutes } from './routes/bookings'
+import { registerCertifyRoutes } from './routes/certify'
 import { registerCommentRoutes } from './routes/comment'
 import { registerHealthRoutes } from './routes/health'
 import { registerLessonOrderRoutes } from './routes/lessonOrders'
 import { registerMyTaskRoutes } from './routes/myTasks'
 import { registerPayNotifyRoutes } from './routes/payNotify'
 import { registerSandboxPayRoutes } from './routes/sandboxPay'
+import { registerSandboxWechatRoutes } from './routes/sandboxWechat'
 import { registerSelfRoutes } from './routes/self'
 import { registerTaskRoutes } from './routes/task'
 import { registerTaskInfoRoutes } from './routes/taskInfo'
@@ -38,6 +41,7 @@ import { registerVideoPayRoutes } from './routes/videoPay'
 import { registerVideoUploadRoutes } from './routes/videoUpload'
 import { registerCasePageRoutes } from './routes/casePage'
 import { registerOssRoutes } from './routes/oss'
+import { registerWalletRoutes } from './routes/wallet'
 import { publicBase } from './publicBase'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MAX_PICTURE_BYTES, removeStaleUploads } from './upload'
@@ -224,6 +228,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerHealthRoutes(app)
   registerTaskRoutes(app)
   registerUserloginRoutes(app)
+  registerAccountRoutes(app)
+  registerWalletRoutes(app)
+  registerSandboxWechatRoutes(app)
+  registerCertifyRoutes(app)
   registerSelfRoutes(app)
   registerTaskReleaseRoutes(app)
   registerTaskInfoRoutes(app)

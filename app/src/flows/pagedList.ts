@@ -35,9 +35,9 @@ export interface PagedListOptions<T> {
   fields(page: number): Record<string, unknown> | null
   /**
    * The rows of an accepted answer (code 1) sent since the last reset; the screen reads the rest
-   * of the answer (the filter choices) here too.
+   * of the answer (the filter choices) here too; `page` is the page the answer is for.
    */
-  read(data: Record<string, unknown> | null): T[]
+  read(data: Record<string, unknown> | null, page: number): T[]
   /** every answer (any code) to a request sent since the last reset, before its rows are read */
   answered?: () => void
   /** a row an earlier page brought shows once (ids 5 and "5" are one) */
@@ -86,7 +86,7 @@ export class PagedList<T> {
         let found: T[] = []
         if (same(res.code, 1)) {
           accepted = true
-          found = this.o.read(asRecord(res.data))
+          found = this.o.read(asRecord(res.data), ticket.page)
           if (this.o.loadingLine && found.length === 0) state.is_loading = false
         }
         // a refused first page empties the list, a refused later page leaves it

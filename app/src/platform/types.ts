@@ -170,9 +170,27 @@ export interface VideoControl {
   exitFullScreen(): void
 }
 
+/** What a player reports; each handler is optional. */
+export interface VideoEvents {
+  play?(): void
+  pause?(): void
+  ended?(): void
+  /** the current position, in seconds */
+  timeupdate?(seconds: number): void
+  /** the player entered (true) or left (false) full screen */
+  fullscreenchange?(full: boolean): void
+  /** a tap on the picture; `fullScreen` says whether the player was in full screen then */
+  tap?(fullScreen: boolean): void
+}
+
 export interface VideoService {
   /** null when no player with that id is on screen */
   createVideoContext(id: string): VideoControl | null
+  /**
+   * Subscribe to the events of the player with that id; returns the unsubscribe function (one
+   * that does nothing when no such player is on screen).
+   */
+  listen?(id: string, events: VideoEvents): () => void
 }
 
 export interface SystemInfo {
@@ -332,6 +350,8 @@ export interface Platform {
   /** picking pictures and videos; absent where the device offers neither */
   pickers?: MediaPickerService
   webview: WebViewHost
+  /** keeping downloaded files and saving videos to the album; absent where the device has no such store */
+  files?: FileService
   log: Logger
 }
 

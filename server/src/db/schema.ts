@@ -314,6 +314,109 @@ export interface LessonNotesTable {
   confirmed_at: number | null
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  purpose: 'register' | 'reset'
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: Defaulted<number>
+  used_at: number | null
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  text: string
+  created_at: number
+}
+
+export interface CancelledNumbersTable {
+  user_id: number
+  phone_hash: string
+  cancelled_at: number
+}
+
+export interface WechatGrantsTable {
+  id: Generated<number>
+  user_id: number
+  openid: string
+  token_hash: string
+  nickname: string
+  headimg: string
+  created_at: number
+  expires_at: number
+}
+
+export interface WechatBindingsTable {
+  user_id: number
+  openid: string
+  wxname: string
+  wxhead: string
+  bound_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 course money, 2 information fees */
+  type: number
+  amount: string
+  actual: string
+  tname: Defaulted<string>
+  wxname: string
+  wxhead: Defaulted<string>
+  openid: string
+  tel: string
+  /** 0 in review (the amount held), 1 paid, 2 refused (the amount given back) */
+  status: Defaulted<number>
+  remark: Defaulted<string>
+  created_at: number
+  paid_at: number | null
+  reviewed_at: number | null
+}
+
+export interface TeacherApplicationsTable {
+  user_id: number
+  realname: string
+  phone: string
+  sex: number
+  school: string
+  headimg: string
+  cardno: string
+  intro: string
+  address: string
+  lat: number
+  lng: number
+  /** JSON list of teaching mode ids */
+  types: string
+  /** JSON list of subject ids */
+  subjects: string
+  status: Defaulted<number>
+  reason: Defaulted<string>
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface InstitutionApplicationsTable {
+  user_id: number
+  me_name: string
+  me_phone: string
+  license: string
+  doorhead: string
+  status: Defaulted<number>
+  reason: Defaulted<string>
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface VipApplicationsTable {
+  user_id: number
+  created_at: number
+}
+
 export interface SchemaMigrationsTable {
   name: string
   applied_at: number
@@ -349,5 +452,14 @@ export interface Schema {
   bookings: BookingsTable
   lesson_orders: LessonOrdersTable
   lesson_notes: LessonNotesTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  cancelled_numbers: CancelledNumbersTable
+  wechat_grants: WechatGrantsTable
+  wechat_bindings: WechatBindingsTable
+  withdrawals: WithdrawalsTable
+  teacher_applications: TeacherApplicationsTable
+  institution_applications: InstitutionApplicationsTable
+  vip_applications: VipApplicationsTable
   schema_migrations: SchemaMigrationsTable
 }

@@ -6,6 +6,7 @@ import { nowSeconds } from '../time'
 import type { Db } from './index'
 import { setSetting } from './index'
 import { Random } from './random'
+import { seedAccounts } from './seedAccounts'
 import { seedBookings } from './seedBookings'
 import { seedVideos } from './seedVideos'
 
@@ -578,6 +579,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     for (const n of [1, 3, 5, 6]) insertBanner.run(clip(n), poster(n), n)
 
     seedBookings(db, { parent, teacher, teacherIds, parents, now })
+    seedAccounts(db, now)
 
     setSetting(db, 'start_banner', media('banner/start.jpg'))
     setSetting(db, 'demo_seeded', String(now))

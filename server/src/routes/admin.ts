@@ -8,6 +8,11 @@ import { optionalId, parseForm, text } from '../form'
 import { RateLimiter } from '../rateLimit'
 import { reviewKind, reviewKinds } from '../review/registry'
 import '../review/taskReview'
+import '../review/teacherReview'
+import '../review/institutionReview'
+import '../review/withdrawalReview'
+import { outbox } from '../accounts/sms'
+import { formatTime } from '../time'
 
 const CONSOLE_DIR = new URL('../../admin/', import.meta.url)
 const FILES: Record<string, { name: string; type: string }> = {
@@ -21,6 +26,7 @@ const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-sr
   "base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 const pendingForm = z.object({ kind: text('审核类型', 32) })
+const smsForm = z.object({ phone: text('手机号码', 32) })
 const reviewForm = z.object({
   kind: text('审核类型', 32),
   id: optionalId('审核对象'),
@@ -79,6 +85,15 @@ export function registerAdminRoutes(app: FastifyInstance, token: string): void {
   }
 
   app.get('/admin/api/kinds', { preHandler: signedIn }, () => ok(reviewKinds()))
+
+  // the stand-in SMS gateway's outbox: the latest code of a number, or the newest messages
+  app.get('/admin/api/sms', { preHandler: signedIn }, async (req) => {
+    const f = parseForm(req, smsForm)
+    const rows = (await outbox(app.data.kysely, f.phone, f.phone === '' ? 50 : 1))
+      .map((r) => ({ phone: r.phone, code: r.code, text: r.text, created_at: formatTime(r.created_at) }))
+    if (f.phone === '') return ok(rows)
+    return rows[0] ? ok(rows[0]) : refuse('该号码没有验证码短信')
+  })
 
   app.get('/admin/api/pending', { preHandler: signedIn }, async (req) => {
     const f = parseForm(req, pendingForm)

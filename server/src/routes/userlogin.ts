@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { wasCancelled } from '../accounts/account'
 import { bearerToken, issueSession, revokeSession, verifyPassword } from '../auth'
 import { done, ok, refuse } from '../envelope'
 import { formOf, rawText, text } from '../form'
@@ -34,6 +35,8 @@ export function registerUserloginRoutes(app: FastifyInstance): void {
       .where('phone', '=', user).where('cancelled_at', 'is', null).executeTakeFirst()
     const good = await verifyPassword(pass, row?.pass_salt ?? '', row?.pass_hash ?? '')
     const record = good && row ? await userRecord(db, row.id) : undefined
+    // only the owner of a cancelled account, who knows its password, learns that it is gone
+    if (!row && (await wasCancelled(db, user, pass))) return refuse('该账号已注销，如需继续使用请重新注册')
     if (!row || !record) return refuse(WRONG)
     await attempt.succeeded()
     return ok({ ...record, token: await issueSession(app.data, row.id, app.maxSessionsPerUser) }, '登录成功')

@@ -46,3 +46,61 @@ describe('web video control', () => {
     expect(log.entries).toHaveLength(1)
   })
 })
+
+describe('web video events', () => {
+  function listening() {
+    const got: string[] = []
+    const log = new FakeLog()
+    const off = new WebVideo(log).listen('video0', {
+      play: () => got.push('play'),
+      pause: () => got.push('pause'),
+      ended: () => got.push('ended'),
+      timeupdate: (t) => got.push(`time ${t}`),
+      fullscreenchange: (full) => got.push(`full ${full}`),
+      tap: (full) => got.push(`tap ${full}`),
+    })
+    return { got, off, log, el: document.getElementById('video0') as HTMLVideoElement }
+  }
+
+  it('reports play, pause, end, the position and taps of the player', () => {
+    const { got, el } = listening()
+    el.currentTime = 7.5
+    for (const name of ['play', 'timeupdate', 'pause', 'ended', 'click']) el.dispatchEvent(new Event(name))
+    expect(got).toEqual(['play', 'time 7.5', 'pause', 'ended', 'tap false'])
+  })
+
+  it('reports entering and leaving full screen once each', () => {
+    const { got, el } = listening()
+    const full = el as HTMLVideoElement & { webkitDisplayingFullscreen?: boolean }
+    full.webkitDisplayingFullscreen = true
+    el.dispatchEvent(new Event('webkitbeginfullscreen'))
+    el.dispatchEvent(new Event('click'))
+    // the document's event for the same change says nothing new
+    document.dispatchEvent(new Event('fullscreenchange'))
+    full.webkitDisplayingFullscreen = false
+    el.dispatchEvent(new Event('webkitendfullscreen'))
+    expect(got).toEqual(['full true', 'tap true', 'full false'])
+  })
+
+  it('stops reporting once unsubscribed', () => {
+    const { got, off, el } = listening()
+    off()
+    el.dispatchEvent(new Event('play'))
+    expect(got).toEqual([])
+  })
+
+  it('logs a failing handler and keeps reporting', () => {
+    const log = new FakeLog()
+    const got: string[] = []
+    new WebVideo(log).listen('video0', { play: () => { throw new Error('boom') }, pause: () => got.push('pause') })
+    const el = document.getElementById('video0')!
+    el.dispatchEvent(new Event('play'))
+    el.dispatchEvent(new Event('pause'))
+    expect(got).toEqual(['pause'])
+    expect(log.entries.map((e) => e.level)).toEqual(['error'])
+  })
+
+  it('listens to nothing when no player has that id', () => {
+    expect(() => new WebVideo(new FakeLog()).listen('nowhere', {})()).not.toThrow()
+  })
+})

@@ -1,4 +1,4 @@
-import type { Logger, VideoControl, VideoService } from '../types'
+import type { Logger, VideoControl, VideoEvents, VideoService } from '../types'
 
 type WebkitVideo = HTMLVideoElement & { webkitDisplayingFullscreen?: boolean; webkitExitFullscreen?: () => void }
 
@@ -7,6 +7,12 @@ function findVideo(id: string): HTMLVideoElement | null {
   const el = document.getElementById(id)
   if (!el) return null
   return el instanceof HTMLVideoElement ? el : el.querySelector('video')
+}
+
+/** Whether the player fills the screen: the document's full-screen element holds it, or iOS's own player shows it. */
+function isFullScreen(v: HTMLVideoElement): boolean {
+  const full = document.fullscreenElement ?? null
+  return (full !== null && (full === v || full.contains(v))) || (v as WebkitVideo).webkitDisplayingFullscreen === true
 }
 
 export class WebVideo implements VideoService {
@@ -42,5 +48,41 @@ export class WebVideo implements VideoService {
         }
       },
     } satisfies VideoControl
+  }
+
+  listen(id: string, events: VideoEvents): () => void {
+    const v = findVideo(id)
+    if (!v) return () => {}
+    const log = this.log
+    // a fault in a screen's handler must not stop the player's other events
+    const guard = (name: string, fn: () => void) => () => {
+      try {
+        fn()
+      } catch (err) {
+        log.error(`视频 ${id} ${name} 处理出错`, err)
+      }
+    }
+    let full = isFullScreen(v)
+    const onFull = () => {
+      const now = isFullScreen(v)
+      if (now === full) return
+      full = now
+      events.fullscreenchange?.(now)
+    }
+    const pairs: Array<[EventTarget, string, () => void]> = [
+      [v, 'play', guard('play', () => events.play?.())],
+      [v, 'pause', guard('pause', () => events.pause?.())],
+      [v, 'ended', guard('ended', () => events.ended?.())],
+      [v, 'timeupdate', guard('timeupdate', () => events.timeupdate?.(Number.isFinite(v.currentTime) ? v.currentTime : 0))],
+      [v, 'click', guard('tap', () => events.tap?.(isFullScreen(v)))],
+      // the document reports the standard full screen, iOS's own player reports on the element
+      [document, 'fullscreenchange', guard('fullscreenchange', onFull)],
+      [v, 'webkitbeginfullscreen', guard('fullscreenchange', onFull)],
+      [v, 'webkitendfullscreen', guard('fullscreenchange', onFull)],
+    ]
+    for (const [target, name, fn] of pairs) target.addEventListener(name, fn)
+    return () => {
+      for (const [target, name, fn] of pairs) target.removeEventListener(name, fn)
+    }
   }
 }
