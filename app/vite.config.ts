@@ -107,8 +107,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     reportCompressedSize: false,
     rolldownOptions: {
-      // the web map page is a page of its own, shown in a web view beside the app
-      input: { index: join(src, '..', 'index.html'), map: join(src, '..', 'hybrid', 'html', 'map', 'index.html') },
+      // the local pages (the web map, the upload page) are pages of their own, shown in web views beside the app
+      input: {
+        index: join(src, '..', 'index.html'),
+        map: join(src, '..', 'hybrid', 'html', 'map', 'index.html'),
+        videoPack: join(src, '..', 'hybrid', 'html', 'videoPack', 'index.html'),
+      },
       output: { codeSplitting: { groups: [launchChunks()] } },
     },
   },

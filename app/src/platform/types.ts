@@ -251,9 +251,42 @@ export interface WechatService {
   authorize(): Promise<{ openid: string; access_token: string }>
 }
 
+/** Where a picture or video may come from. */
+export type PickSource = 'album' | 'camera'
+
+export interface ImagePickOptions {
+  /** most pictures to pick */
+  count: number
+  /** full-size, compressed, or either */
+  sizeType: Array<'original' | 'compressed'>
+  sourceType: PickSource[]
+}
+
+/** A picked file, ready for an upload (`UploadRequest.filePath`) or a player. */
+export interface PickedFile {
+  /** local path (on the web: an object URL that lasts as long as the page) */
+  tempFilePath: string
+  /** bytes */
+  size: number
+  /** the file's own name, as the device gave it ("" when it gave none) */
+  name: string
+}
+
+export interface PickedVideo extends PickedFile {
+  /** seconds; 0 when the device could not read it */
+  duration: number
+}
+
+/**
+ * Picking pictures and videos. Both reject when the user cancels or the device refuses (the
+ * error says which); no size limit applies here, the screens apply their own.
+ */
 export interface MediaPickerService {
-  chooseImage(count: number): Promise<string[]>
-  chooseVideo(): Promise<{ tempFilePath: string; duration: number }>
+  chooseImage(opts: ImagePickOptions): Promise<PickedFile[]>
+  chooseVideo(opts: { sourceType: PickSource[] }): Promise<PickedVideo>
+}
+
+export interface ImagePreviewService {
   previewImage(urls: string[], current: number): void
 }
 
@@ -314,6 +347,8 @@ export interface Platform {
   clipboard: ClipboardService
   payment: PaymentService
   wechat: WechatService
+  /** picking pictures and videos; absent where the device offers neither */
+  pickers?: MediaPickerService
   webview: WebViewHost
   /** keeping downloaded files and saving videos to the album; absent where the device has no such store */
   files?: FileService

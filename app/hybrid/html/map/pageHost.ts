@@ -9,7 +9,17 @@ const BRIDGE_TAG: typeof HostTag = 'tavendi-webview'
 
 type Outgoing = PageToHost extends infer M ? (M extends unknown ? Omit<M, 'bridge'> : never) : never
 
-export function pageHost(win: Window): PageHost {
+/** The page's end of the bridge, for any local page: questions, records and route requests. */
+export interface PageBridge {
+  /** whether a host window shows this page */
+  readonly hosted: boolean
+  /** ask the host by name; the answer says whether it was given */
+  ask(name: string): Promise<HostToPage>
+  post(record: Record<string, unknown>): void
+  navigate(kind: 'navigateTo' | 'redirectTo', url: string): void
+}
+
+export function pageBridge(win: Window): PageBridge {
   const parent = win.parent
   const origin = win.location.origin
   const hosted = parent !== win
@@ -26,26 +36,30 @@ export function pageHost(win: Window): PageHost {
     waiting.get(a.id)?.(a)
     waiting.delete(a.id)
   })
-  const ask = (name: string) =>
-    new Promise<HostToPage>((resolve) => {
-      const id = nextId++
-      waiting.set(id, resolve)
-      send({ kind: 'ask', id, name })
-    })
+  return {
+    hosted,
+    ask: (name) =>
+      new Promise<HostToPage>((resolve) => {
+        const id = nextId++
+        waiting.set(id, resolve)
+        send({ kind: 'ask', id, name })
+      }),
+    post: (record) => send({ kind: 'post', data: record }),
+    navigate: (kind, url) => send({ kind, url }),
+  }
+}
 
+export function pageHost(win: Window): PageHost {
+  const bridge = pageBridge(win)
   return {
     async position() {
-      if (!hosted) return 'none'
-      const a = await ask('position')
+      if (!bridge.hosted) return 'none'
+      const a = await bridge.ask('position')
       if (!a.ok) return 'refused'
       return readPoint(a.value) ?? 'none'
     },
-    post(record) {
-      send({ kind: 'post', data: record })
-    },
-    navigate(kind, url) {
-      send({ kind, url })
-    },
+    post: bridge.post,
+    navigate: bridge.navigate,
   }
 }
 

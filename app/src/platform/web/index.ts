@@ -6,6 +6,7 @@ import { createLogger } from './log'
 import { WebMessages } from './messages'
 import type { SandboxPayment } from './payment'
 import { WebPhone } from './phone'
+import { WebPickers } from './pickers'
 import { WebStore } from './store'
 import { WebSystem } from './system'
 import { WebVideo } from './video'
@@ -123,6 +124,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     clipboard,
     payment,
     wechat,
+    pickers: new WebPickers({ log, doc: () => document }),
     webview: new WebWebView({
       log,
       knownRoute: opts.knownRoute ?? ((path) => routePaths.has(path)),
