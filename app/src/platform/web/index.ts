@@ -1,4 +1,5 @@
 import type { ClipboardService, Platform, PaymentService, WechatService } from '../types'
+import { WebFiles } from './files'
 import { WebHost } from './host'
 import { WebHttp } from './http'
 import { WebLocation } from './location'
@@ -117,6 +118,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     clipboard,
     payment,
     wechat,
+    files: new WebFiles({ log }),
     log,
   } satisfies Platform
 }
