@@ -43,9 +43,9 @@ export default class DownFile extends Screen<DownFileState> {
   }
 
   /** the route's `type` is accepted and not used */
-  onLoad(_query: Query): void {}
+  override onLoad(_query: Query): void {}
 
-  onShow(): void {
+  override onShow(): void {
     this.getData()
   }
 
