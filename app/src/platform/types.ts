@@ -98,6 +98,8 @@ export interface DownloadRequest {
   url: string
   timeout: number
   onProgress?: (percent: number) => void
+  /** ends the transfer early (a paused download); the download then rejects */
+  signal?: AbortSignal
 }
 
 export interface HttpService {

@@ -80,6 +80,10 @@ export class FakeDownloads {
           reject(new Error(reason))
         },
       }
+      // a paused download ends its transfer, as the browser's would
+      req.signal?.addEventListener('abort', () => {
+        if (!d.settled) d.fail('aborted')
+      }, { once: true })
       this.running.push(d)
     })
 
