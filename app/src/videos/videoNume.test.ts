@@ -140,6 +140,7 @@ describe('download rows', () => {
   ])('%s: the row offers "重试", no episode is added, and a retry runs', async (_n, end) => {
     const { kit, s } = nume()
     s.download()
+    kit.downloads.last.progress(100)
     end(kit)
     await kit.flush()
     expect(rows(s)).toEqual([[1, 0, 'failed']])

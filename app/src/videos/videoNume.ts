@@ -221,6 +221,7 @@ export default class VideoNume extends Screen<VideoNumeState> {
         if (res.statusCode !== 200) {
           log.log('下载失败', res.statusCode)
           row.state = 'failed'
+          row.percent = 0
           return
         }
         const path = await files.saveFile(res.tempFilePath)
@@ -239,6 +240,8 @@ export default class VideoNume extends Screen<VideoNumeState> {
         if (abort.signal.aborted) return
         log.log('下载失败', err)
         row.state = 'failed'
+        // a try again starts from the beginning
+        row.percent = 0
       })
       .finally(() => {
         if (this.transfers.get(row) === abort) this.transfers.delete(row)
