@@ -113,6 +113,10 @@ describe('opening a download', () => {
     expect(modals(kit)).toEqual([CACHE_FAILED])
     await nextTick()
     expect(w.find('video').attributes('src')).toBe(`${SITE}/media/video/5.mp4?exp=1&sig=x`)
+    // the service's copy failing as well is said as such, and nothing switches again
+    await w.find('video').trigger('error')
+    expect(modals(kit)).toEqual([CACHE_FAILED, '视频暂时无法播放，请稍后再试'])
+    expect(s.state.video_url).toBe(`${SITE}/media/video/5.mp4?exp=1&sig=x`)
     w.unmount()
   })
 

@@ -155,8 +155,10 @@ export default class Downvideo extends Screen<DownvideoState> {
   // ---------------------------------------------------------------- the player
 
   videoError(): void {
-    this.util.alert('视频缓存失败，请重新点击播放或下载')
     const links = this.state.dtl.links
+    // the service's copy failing too is not the saved copy's fault: say what is true
+    if (links !== '' && this.state.video_url === links) return this.util.alert('视频暂时无法播放，请稍后再试')
+    this.util.alert('视频缓存失败，请重新点击播放或下载')
     if (links !== '' && this.state.video_url !== links) this.state.video_url = links
     else if (links === '') this.wantsServiceCopy = true
   }
