@@ -98,6 +98,8 @@ export interface DownloadRequest {
   url: string
   timeout: number
   onProgress?: (percent: number) => void
+  /** ends the transfer early (a paused download); the download then rejects */
+  signal?: AbortSignal
 }
 
 export interface HttpService {
@@ -109,9 +111,41 @@ export interface HttpService {
   download(req: DownloadRequest): Promise<{ statusCode: number; tempFilePath: string }>
 }
 
+/** A file kept with `saveFile`. */
+export interface SavedFile {
+  /** the lasting local path, as `saveFile` gave it */
+  filePath: string
+  /** bytes */
+  size: number
+  /** when it was saved, ms since 1970 */
+  createTime: number
+}
+
+/**
+ * Files kept on the device. A download goes two steps: `http.download` gives a temporary file
+ * (it lasts only as long as the page), `saveFile` keeps it and gives the lasting local path,
+ * the text a screen stores (in the download record's `saveFile`, sent as `localurl`) and later
+ * hands back to `playableUrl` or `removeSavedFile`:
+ *
+ *   const { statusCode, tempFilePath } = await platform.http.download({ url, timeout, onProgress })
+ *   if (statusCode === 200) path = await platform.files.saveFile(tempFilePath)
+ *
+ * A path from elsewhere (another phone, the service, a hand-typed link) names no saved file: the
+ * operations on it reject, they never throw synchronously.
+ */
 export interface FileService {
   /** keep a downloaded temporary file; resolves with its lasting local path */
   saveFile(tempFilePath: string): Promise<string>
+  /** every saved file, oldest first */
+  getSavedFileList(): Promise<SavedFile[]>
+  /**
+   * An address a player (or picture) can load the saved copy from, with no network; rejects when
+   * the file is gone or cannot be read. The address lasts until the file is removed.
+   */
+  playableUrl(filePath: string): Promise<string>
+  /** remove a saved file; rejects when there is no such file */
+  removeSavedFile(filePath: string): Promise<void>
+  /** on the web: hands the saved copy to the browser as a file download */
   saveVideoToPhotosAlbum(filePath: string): Promise<void>
 }
 

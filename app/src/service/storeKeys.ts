@@ -26,7 +26,8 @@ export interface GpsRecord {
 
 export interface DownloadRecord {
   saveFile: string
-  time: string
+  /** the date as text from the video detail, the time in ms from the downloaded video screen */
+  time: string | number
   [field: string]: StoredValue
 }
 

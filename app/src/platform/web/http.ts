@@ -81,6 +81,8 @@ export class WebHttp implements HttpService {
     // the time-out counts silence, not the whole transfer: a long video may take minutes
     const abort = new AbortController()
     let timer = setTimeout(() => abort.abort(new TimeoutError(req.url, req.timeout)), req.timeout)
+    req.signal?.addEventListener('abort', () => abort.abort(req.signal!.reason), { once: true })
+    if (req.signal?.aborted) abort.abort(req.signal.reason)
     const poke = () => {
       clearTimeout(timer)
       timer = setTimeout(() => abort.abort(new TimeoutError(req.url, req.timeout)), req.timeout)

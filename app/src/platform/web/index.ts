@@ -1,4 +1,5 @@
 import type { ClipboardService, Platform, PaymentService, WechatService } from '../types'
+import { WebFiles } from './files'
 import { WebHost } from './host'
 import { WebHttp } from './http'
 import { WebLocation } from './location'
@@ -130,6 +131,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       knownRoute: opts.knownRoute ?? ((path) => routePaths.has(path)),
       origin: () => window.location.origin,
     }),
+    files: new WebFiles({ log }),
     log,
   } satisfies Platform
 }
