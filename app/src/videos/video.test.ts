@@ -99,6 +99,9 @@ describe('download', () => {
     const files: FileService = {
       saveFile: async (p) => { saved.push(p); return 'file:///videos/5.mp4' },
       saveVideoToPhotosAlbum: async () => { if (albumFails) throw new Error('denied') },
+      getSavedFileList: async () => [],
+      playableUrl: async (p) => p,
+      removeSavedFile: async () => {},
     }
     kit.platform.files = files
     kit.http.download = async (req) => { req.onProgress?.(50); return { statusCode: 200, tempFilePath: 'tmp://5' } }

@@ -1,33 +1,3 @@
-// A picture picker for screen tests: each pick waits until the test hands over a file (`pick`)
-// or closes the sheet (`cancel`), as the phone's album sheet would.
-
-import type { Kit } from './index'
-
-export class FakePictures {
-  readonly asked: Array<{ opts: unknown; resolve(files: Array<{ tempFilePath: string }>): void; reject(e: Error): void }> = []
-  chooseImage(opts: unknown): Promise<Array<{ tempFilePath: string; size: number; name: string }>> {
-    return new Promise((resolve, reject) => {
-      this.asked.push({ opts, resolve: (files) => resolve(files.map((f) => ({ size: 1, name: 'a.jpg', ...f }))), reject })
-    })
-  }
-  /** the newest sheet gives this file */
-  pick(tempFilePath: string): void {
-    const a = this.asked[this.asked.length - 1]
-    if (!a) throw new Error('no picture sheet open')
-    a.resolve([{ tempFilePath }])
-  }
-  cancel(): void {
-    const a = this.asked[this.asked.length - 1]
-    if (!a) throw new Error('no picture sheet open')
-    a.reject(new Error('chooseImage:fail cancel'))
-  }
-}
-
-/** Give the kit's platform a picture picker. */
-export function withPictures(kit: Kit): FakePictures {
-  const pictures = new FakePictures()
-  Object.assign(kit.platform, { pickers: pictures })
-  return pictures
 // Pickers that stay open until a test picks a file (or cancels), like the phone's sheet.
 
 import type { ImagePickOptions, MediaPickerService, PickedFile, PickedVideo, PickSource } from '@/platform/types'
@@ -92,4 +62,17 @@ export function withPickers(kit: Kit): FakePickers {
 /** A picked video as the platform describes it. */
 export function pickedVideo(over: Partial<PickedVideo> = {}): PickedVideo {
   return { tempFilePath: 'blob:video-1', size: 1024, name: 'lesson.mp4', duration: 12.5, ...over }
+}
+
+/**
+ * Pictures only, as the certification forms pick them: `pick(path)` answers the newest open
+ * sheet with that one file, `cancel()` closes it.
+ */
+export function withPictures(kit: Kit): { pickers: FakePickers; pick(tempFilePath: string): void; cancel(): void } {
+  const pickers = withPickers(kit)
+  return {
+    pickers,
+    pick: (tempFilePath) => pickers.openImage().pick([{ tempFilePath, size: 1, name: 'a.jpg' }]),
+    cancel: () => pickers.openImage().cancel(),
+  }
 }
