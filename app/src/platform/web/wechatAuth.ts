@@ -78,7 +78,8 @@ export class SandboxWechatAuth {
       this.finish({ openid, access_token: token }, null)
     } else {
       this.opts.log.error('微信授权未通过', res.statusCode, res.data)
-      this.finish(null, fail(text(body?.msg) || `系统错误（${res.statusCode}）`))
+      const reason = res.statusCode !== 200 ? `系统错误（${res.statusCode}）` : same(body?.code, 1) ? '授权信息无效' : text(body?.msg) || '授权未通过'
+      this.finish(null, fail(reason))
     }
   }
 
