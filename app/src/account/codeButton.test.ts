@@ -3,14 +3,17 @@ import { describe, expect, it } from 'vitest'
 import { fields, makeKit, open, type Kit } from '@kit/index'
 import Register from './register'
 import ChangePwd from './changePwd'
-import { CODE_SEND_FAILED } from './codeButton'
+import { CODE_SEND_FAILED, type CodeButtonState } from './codeButton'
+import type { AppContext, Screen } from '@/base/screen'
 
 const SCREENS = [
   ['registration', Register, '/mobile/userlogin/getverification'],
   ['the password reset', ChangePwd, '/mobile/userlogin/getphoneverify'],
 ] as const
 
-function typed(kit: Kit, Cls: typeof Register | typeof ChangePwd, user: string) {
+type CodeScreen = Screen<CodeButtonState> & { codeBtn(): void }
+
+function typed(kit: Kit, Cls: new (ctx: AppContext) => CodeScreen, user: string): CodeScreen {
   const s = open(kit, Cls)
   s.state.user = user
   return s

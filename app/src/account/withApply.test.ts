@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { Query } from '@/platform/types'
+import type { AppContext } from '@/base/screen'
 import { fields, makeKit, open, userRecord, type Kit } from '@kit/index'
 import { brokenAnswers, expectSound, mountScreen, ODD_VALUES } from '@kit/damaged'
 import { holdAuthorization } from '@kit/wechatAuth'
@@ -16,12 +17,12 @@ const USERINFO = '/sns/userinfo'
 const ME = userRecord({ Id: 7, nickname: '王老师', identity: '1', amount: '1280.50', b_amount: '30.00', token: 'tok-7' })
 const BOUND = { wxname: '微信王', wxhead: 'http://wx.test/h.png', wxopenid: 'wx-openid-7' }
 
-const FORMS = [
+type FormClass = new (ctx: AppContext) => WithdrawForm
+
+const FORMS: ReadonlyArray<readonly [string, FormClass, string, string, string]> = [
   ['course money', WithApply, '/mobile/self/applyWithdeaw', '1280.50', '每月18~20日提现，只能提现当月以前的资金'],
   ['information fees', WithApplyInfo, '/mobile/self/informationWithdeaw', '30.00', '信息费可随时提现，接单不成功信息费会立马退回（1-3天到账）'],
-] as const
-
-type FormClass = typeof WithApply | typeof WithApplyInfo
+]
 
 function form(Cls: FormClass, query: Query = { money: '88.00' }, opts: { bound?: boolean } = {}): { kit: Kit; s: WithdrawForm } {
   const kit = makeKit({ store: { loginInfo: ME } })
