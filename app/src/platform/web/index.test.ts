@@ -28,8 +28,9 @@ describe('web platform services loaded on first use', () => {
 
   it('authorises on the sandbox sheet; "拒绝" fails the authorisation', async () => {
     const outcome = platform.wechat.authorize().then((value) => ({ value }), (error: unknown) => ({ error }))
+    // the sheet's code loads on first use: wait for the sheet itself, however long loading takes
     let deny: HTMLElement | undefined
-    for (let i = 0; i < 50 && !deny; i++) {
+    while (!deny) {
       await new Promise((r) => setTimeout(r, 0))
       deny = [...document.querySelectorAll<HTMLElement>('.wx-auth button')].find((b) => b.textContent?.trim() === '拒绝')
     }
