@@ -7,4 +7,5 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE?: string
   readonly VITE_MAP_KEY?: string
+  readonly VITE_WECHAT_API_BASE?: string
 }

@@ -10,6 +10,8 @@ export const config = {
   versionCode: '122',
   /** the web map page's developer key; empty means the offline map and gazetteer */
   mapKey: import.meta.env.VITE_MAP_KEY ?? '',
+  /** WeChat's open-platform API (the user-information request); "" means the service's own stand-in */
+  wechatApiBase: (import.meta.env.VITE_WECHAT_API_BASE ?? '').replace(/\/+$/, ''),
   /** network time-out for requests, uploads and downloads */
   timeout: 60000,
   themeColor: '#39C1B7',

@@ -1,4 +1,4 @@
-import { Screen } from '@/base/screen'
+import { Screen, type AppContext } from '@/base/screen'
 import { asRecord, same, text } from '@/service/same'
 import { hasUserId } from '@/service/store'
 import type { UserRecord } from '@/service/storeKeys'
@@ -12,6 +12,39 @@ export interface LoginState {
 }
 
 export const LOGIN_FAILED = '登录失败，请稍后再试'
+
+export interface SignInHandlers {
+  /** the account record is stored: the user is signed in on this device */
+  signedIn: () => void
+  /** after either outcome, or when no answer came */
+  complete?: () => void
+}
+
+/**
+ * The sign-in request, with the loading indicator. A good answer (code 1 with an account record)
+ * is written whole over the sign-in record; a refusal is alerted with the service's words; no
+ * answer shows nothing. Used by the sign-in screen and by registration, which signs in at once.
+ */
+export function signIn(ctx: AppContext, user: string, pass: string, on: SignInHandlers): void {
+  ctx.util.request({
+    url: '/mobile/userlogin/login',
+    data: { user, pass },
+    loading: true,
+    success: (res) => {
+      const record = asRecord(res.data)
+      if (same(res.code, 1) && record && hasUserId(record)) {
+        ctx.store.set('loginInfo', record as UserRecord)
+        on.signedIn()
+      } else if (same(res.code, 1)) {
+        // a "success" without an account record would leave a record nobody can use
+        ctx.util.alert(LOGIN_FAILED)
+      } else {
+        ctx.util.alert(text(res.msg) || LOGIN_FAILED)
+      }
+    },
+    complete: on.complete,
+  })
+}
 
 /** Sign-in with phone number and password; success stores the account record and opens the first tab. */
 export default class Login extends Screen<LoginState> {
@@ -32,23 +65,11 @@ export default class Login extends Screen<LoginState> {
 
     this.busy = true
     let signedIn = false
-    this.util.request({
-      url: '/mobile/userlogin/login',
-      data: { user, pass: pwd },
-      loading: true,
-      success: (res) => {
-        const record = asRecord(res.data)
-        if (same(res.code, 1) && record && hasUserId(record)) {
-          signedIn = true
-          this.util.toast('登录成功')
-          this.store.set('loginInfo', record as UserRecord)
-          this.clock.setTimeout(() => this.nav.switchTab(FIRST_TAB_URL), 200)
-        } else if (same(res.code, 1)) {
-          // a "success" without an account record would leave a record nobody can use
-          this.util.alert(LOGIN_FAILED)
-        } else {
-          this.util.alert(text(res.msg) || LOGIN_FAILED)
-        }
+    signIn(this.ctx, user, pwd, {
+      signedIn: () => {
+        signedIn = true
+        this.util.toast('登录成功')
+        this.clock.setTimeout(() => this.nav.switchTab(FIRST_TAB_URL), 200)
       },
       complete: () => {
         if (!signedIn) this.busy = false

@@ -35,9 +35,10 @@ export interface PagedListOptions<T> {
   fields(page: number): Record<string, unknown> | null
   /**
    * The rows of an accepted answer (code 1) sent since the last reset; the screen reads the rest
-   * of the answer (the filter choices) here too; `page` is the page the answer is for.
+   * of the answer (the filter choices) here too; `page` is the page the answer is for, `raw` is
+   * `data` as it came, for the lists whose `data` is the list itself.
    */
-  read(data: Record<string, unknown> | null, page: number): T[]
+  read(data: Record<string, unknown> | null, page: number, raw: unknown): T[]
   /** every answer (any code) to a request sent since the last reset, before its rows are read */
   answered?: () => void
   /** a row an earlier page brought shows once (ids 5 and "5" are one) */
@@ -50,6 +51,8 @@ export interface PagedListOptions<T> {
    * accepted page brings no rows, or when the latest page asked for will not come.
    */
   loadingLine?: boolean
+  /** the pages asked for with the loading indicator (none when absent) */
+  loading?: (page: number) => boolean
 }
 
 /**
@@ -80,13 +83,14 @@ export class PagedList<T> {
     ctx.util.request({
       url: this.o.url,
       data: fields,
+      loading: this.o.loading?.(state.page) ?? false,
       success: (res) => {
         if (!this.rows.isCurrent(ticket)) return
         this.o.answered?.()
         let found: T[] = []
         if (same(res.code, 1)) {
           accepted = true
-          found = this.o.read(asRecord(res.data), ticket.page)
+          found = this.o.read(asRecord(res.data), ticket.page, res.data)
           if (this.o.loadingLine && found.length === 0) state.is_loading = false
         }
         // a refused first page empties the list, a refused later page leaves it

@@ -20,10 +20,22 @@ describe('web platform services loaded on first use', () => {
 
   it.each([
     ['the installed-app check', () => platform.wechat.isWechatInstalled(), { value: false }],
-    ['an authorisation without WeChat', () => platform.wechat.authorize(), { error: { errMsg: 'login:fail 未安装微信' } }],
     ['a share to an unknown scene', () => platform.wechat.share({ provider: 'weixin', scene: 'nowhere', type: 0 } as never), { error: { errMsg: 'share:fail 不支持的分享场景 nowhere' } }],
   ])('answers %s as WeChat sharing does', async (_what, call, expected) => {
     const outcome = await call().then((value) => ({ value }), (error: unknown) => ({ error }))
     expect(outcome).toEqual(expected)
+  })
+
+  it('authorises on the sandbox sheet; "拒绝" fails the authorisation', async () => {
+    const outcome = platform.wechat.authorize().then((value) => ({ value }), (error: unknown) => ({ error }))
+    // the sheet's code loads on first use: wait for the sheet itself, however long loading takes
+    let deny: HTMLElement | undefined
+    while (!deny) {
+      await new Promise((r) => setTimeout(r, 0))
+      deny = [...document.querySelectorAll<HTMLElement>('.wx-auth button')].find((b) => b.textContent?.trim() === '拒绝')
+    }
+    expect(document.querySelector('.wx-auth-title')?.textContent).toBe('微信授权（沙箱）')
+    deny!.click()
+    expect(await outcome).toEqual({ error: { errMsg: 'login:fail auth deny' } })
   })
 })

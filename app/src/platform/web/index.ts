@@ -6,6 +6,7 @@ import { WebLocation } from './location'
 import { createLogger } from './log'
 import { WebMessages } from './messages'
 import type { SandboxPayment } from './payment'
+import type { SandboxWechatAuth } from './wechatAuth'
 import { WebPhone } from './phone'
 import { WebPickers } from './pickers'
 import { WebStore } from './store'
@@ -78,7 +79,26 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       return (await loadClipboard()).setClipboardData(text)
     },
   }
-  const loadWechat = onFirstUse(() => import('./wechat').then((m) => new m.WebWechat()))
+  // the authorisation sheet loads only when a screen first asks for an authorisation
+  let wechatAuth: SandboxWechatAuth | null = null
+  const loadWechatAuth = onFirstUse(async () => {
+    const [{ SandboxWechatAuth }, view] = await Promise.all([import('./wechatAuth'), import('./wechatAuthView')])
+    wechatAuth = new SandboxWechatAuth({
+      service: { site: opts.site, http, timeout: opts.timeout, signInRecord: () => store.get('loginInfo') },
+      log,
+      mountView: (a) => view.mountWechatAuth(a),
+    })
+    return wechatAuth
+  })
+  const sandboxAuth = {
+    async authorize() {
+      const a = await loadWechatAuth().catch(() => {
+        throw { errMsg: 'login:fail 授权代码加载失败' }
+      })
+      return a.authorize()
+    },
+  }
+  const loadWechat = onFirstUse(() => import('./wechat').then((m) => new m.WebWechat(null, undefined, sandboxAuth)))
   const wechat: WechatService = {
     async isWechatInstalled() {
       return loadWechat().then((w) => w.isWechatInstalled(), () => false)
@@ -108,6 +128,11 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   window.addEventListener('keydown', warm, { capture: true, passive: true })
   // a dialog lies over everything, the cashier sheet included
   host.takeBackKey(() => messages.dismiss())
+  host.takeBackKey(() => {
+    if (!wechatAuth?.isOpen) return false
+    wechatAuth.deny()
+    return true
+  })
   host.takeBackKey(() => {
     if (!cashier?.isOpen) return false
     cashier.cancel()

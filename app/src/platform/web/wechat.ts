@@ -37,6 +37,8 @@ export class WebWechat implements WechatService {
   constructor(
     private readonly native: NativeWechat | null = null,
     private readonly system: SystemShare = Share,
+    /** the sandbox authorisation sheet; without it there is no way to authorise on the web */
+    private readonly sandbox: Pick<WechatService, 'authorize'> | null = null,
   ) {}
 
   async isWechatInstalled(): Promise<boolean> {
@@ -80,8 +82,7 @@ export class WebWechat implements WechatService {
   }
 
   async authorize(): Promise<{ openid: string; access_token: string }> {
-    // the sandbox authorisation sheet comes with the withdrawal forms; until then there is no way
-    // to authorise without the WeChat app
-    throw { errMsg: 'login:fail 未安装微信' }
+    if (!this.sandbox) throw { errMsg: 'login:fail 未安装微信' }
+    return this.sandbox.authorize()
   }
 }
