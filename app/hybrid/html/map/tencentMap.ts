@@ -118,8 +118,16 @@ export function tencentMap(qq: QqMaps, container: HTMLElement, timers: EngineTim
   }
 }
 
+/** As much of a script element as the loader sets. */
+export interface ScriptTag {
+  src: string
+  async: boolean
+  charset: string
+  onerror: ((...args: never[]) => unknown) | null
+}
+
 export interface LoaderDeps {
-  doc: Document
+  doc: { createElement(tag: 'script'): ScriptTag; head: { appendChild(tag: never): unknown } }
   /** where the API's ready callback is looked up by name, and where the API puts `qq` */
   global: Record<string, unknown>
   timers: EngineTimers
@@ -163,6 +171,6 @@ export function loadTencentMaps(key: string, deps: LoaderDeps, timeoutMs = LOAD_
     script.async = true
     script.charset = 'utf-8'
     script.src = `${MAP_API_SCRIPT}?v=2.exp&key=${encodeURIComponent(key)}&callback=${callback}`
-    doc.head.appendChild(script)
+    doc.head.appendChild(script as never)
   })
 }
