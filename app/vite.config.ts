@@ -1,9 +1,10 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { MAP_API_ORIGINS, openPolicyTo, readMapKey } from './hybrid/html/map/mapApi'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -42,6 +43,28 @@ function precompress(): Plugin {
         if (br.length < data.length) writeFileSync(join(dir, `${name}.br`), br)
         if (gz.length < data.length) writeFileSync(join(dir, `${name}.gz`), gz)
       }
+    },
+  }
+}
+
+/**
+ * The web map page may reach the map service's API only on a build that carries a well-formed
+ * key; every other build (and every other page) keeps its policy closed to outside origins.
+ */
+function mapPagePolicy(keySetting: string | undefined): Plugin {
+  const mapPage = join('hybrid', 'html', 'map', 'index.html')
+  const open = readMapKey(keySetting).key !== null
+  return {
+    name: 'map-page-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!open || !ctx.filename.endsWith(mapPage)) return html
+        return html.replace(
+          /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/,
+          (_m, head: string, policy: string, tail: string) => head + openPolicyTo(policy, MAP_API_ORIGINS) + tail,
+        )
+      },
     },
   }
 }
@@ -94,10 +117,12 @@ function launchChunks() {
   }
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
+  root,
   base: './',
-  plugins: [localIconFont(), vue(), precompress()],
+  plugins: [localIconFont(), vue(), mapPagePolicy(loadEnv(mode, root, 'VITE_').VITE_MAP_KEY), precompress()],
   resolve: { alias: { '@': src } },
   build: {
     outDir: 'dist',
@@ -120,4 +145,4 @@ export default defineConfig({
     port: 5173,
     proxy: { '/mobile': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' },
   },
-})
+}))
