@@ -87,6 +87,8 @@ export interface AppOptions {
   adminToken?: string
   /** origins besides the service that pictures, videos and requests may come from */
   mediaHosts?: string[]
+  /** origins of the map service's web API that the web map page may load from; none unless given */
+  mapApiOrigins?: string[]
   timeouts?: Partial<Timeouts>
   /** live sessions one user may hold; a new sign-in ends the least recently used */
   maxSessionsPerUser?: number
@@ -183,7 +185,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await data.close()
   })
 
-  registerSecurityHeaders(app, opts.mediaHosts ?? [])
+  registerSecurityHeaders(app, opts.mediaHosts ?? [], opts.mapApiOrigins ?? [])
 
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, {

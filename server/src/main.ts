@@ -10,7 +10,7 @@ import {
   retryWithBackoff, type TrustProxy,
 } from './fleet'
 import { publicBase } from './publicBase'
-import { parseOriginList } from './securityHeaders'
+import { mapApiOrigins, parseOriginList } from './securityHeaders'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -30,6 +30,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const mediaHosts = parseOriginList(process.env.MEDIA_HOSTS)
+const mapApi = mapApiOrigins(process.env.MAP_API_ORIGINS)
 
 let base: string
 try {
@@ -71,7 +72,7 @@ try {
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
   app = await retryWithBackoff(() => buildApp({
-    dataDir, seed, demoPassword, mediaHosts, logger: true, payment: payment as PaymentMode,
+    dataDir, seed, demoPassword, mediaHosts, mapApiOrigins: mapApi, logger: true, payment: payment as PaymentMode,
     paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
     adminToken: adminTokenSetting, trustProxy, databaseUrl: database.databaseUrl, databasePool: database.pool,
   }), { ...DATABASE_START, tries: startTries }, (line) => console.error(line))

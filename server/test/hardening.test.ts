@@ -8,7 +8,8 @@ import { buildApp } from '../src/app'
 import { sql } from 'kysely'
 import { openData, type Data, type DataOptions } from '../src/db/data'
 import { UPLOAD_LIMIT } from '../src/routes/self'
-import { contentSecurityPolicy, parseOriginList } from '../src/securityHeaders'
+import { contentSecurityPolicy, mapApiOrigins, parseOriginList } from '../src/securityHeaders'
+import { openPolicyTo } from '../../app/hybrid/html/map/mapApi'
 import { MAX_PICTURE_BYTES, UPLOAD_TEMP_DIR } from '../src/upload'
 import { addUser, call, DEMO_PASSWORD, eachEngine, rowCount, multipart, PNG_1X1, sessionFor, startService, type TestService } from './helpers'
 
@@ -245,6 +246,63 @@ describe.each(eachEngine())('on %s', (_name, engine) => {
       for (const name of ['img-src', 'media-src', 'connect-src']) {
         expect(directives.find((d) => d[0] === name)!.slice(1).filter((src) => src.includes('.'))).toEqual(origins)
       }
+    })
+
+    describe('for the map service\'s web API', () => {
+      const MAP_PAGE = '/hybrid/html/map/index.html?type=1'
+      const API = ['https://map.qq.com', 'https://*.map.qq.com', 'https://*.map.gtimg.com']
+      const sourcesOf = (csp: string | undefined, name: string) =>
+        (csp ?? '').split('; ').map((d) => d.split(' ')).find((d) => d[0] === name)?.slice(1) ?? []
+      let withApi: TestService
+      beforeAll(async () => {
+        withApi = await startService({ engine, mapApiOrigins: mapApiOrigins(API.join(', ')) })
+      })
+      afterAll(() => withApi.close())
+
+      it('let no outside script, style, picture or request into the map page by default', async () => {
+        const res = await svc.app.inject({ method: 'GET', url: MAP_PAGE })
+        expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy([]))
+        for (const name of ['script-src', 'style-src', 'img-src', 'connect-src']) {
+          expect(sourcesOf(res.headers['content-security-policy'] as string, name).filter((src) => src.includes('.'))).toEqual([])
+        }
+      })
+
+      it('let the configured origins into the map page alone', async () => {
+        const page = (await withApi.app.inject({ method: 'GET', url: MAP_PAGE })).headers['content-security-policy'] as string
+        for (const name of ['script-src', 'style-src', 'img-src', 'connect-src']) expect(sourcesOf(page, name), name).toEqual(expect.arrayContaining(API))
+        for (const name of ['media-src', 'frame-src', 'object-src', 'default-src', 'frame-ancestors']) {
+          expect(sourcesOf(page, name).filter((src) => src.includes('.')), name).toEqual([])
+        }
+        for (const url of ['/', '/assets/app-1a2b.js', '/mobile/task/index', '/hybrid/html/videoPack/index.html']) {
+          const res = await withApi.app.inject({ method: url.startsWith('/mobile/') ? 'POST' : 'GET', url })
+          expect(res.headers['content-security-policy'], url).toBe(contentSecurityPolicy([]))
+        }
+      })
+
+      it("allow what the map page's own policy asks for once opened to the API", () => {
+        const html = readFileSync(new URL('../../app/hybrid/html/map/index.html', import.meta.url), 'utf8')
+        const meta = openPolicyTo(/http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)![1]!, API)
+        const header = contentSecurityPolicy([], mapApiOrigins(API.join(' ')))
+        for (const d of meta.split('; ')) {
+          const [name, ...wanted] = d.split(' ')
+          for (const src of wanted) expect(sourcesOf(header, name!), `${name} ${src}`).toContain(src)
+        }
+      })
+
+      it.each<[string, string, string[]]>([
+        ['https origins and subdomain wildcards', 'https://map.qq.com, https://*.map.qq.com', ['https://map.qq.com', 'https://*.map.qq.com']],
+        ['an address cut to its origin', 'https://map.qq.com/api/js?v=2.exp', ['https://map.qq.com']],
+        ['plain http', 'http://map.qq.com', []],
+        ['a wildcard over a whole top-level domain', 'https://*.com', []],
+        ['a wildcard alone', '* https://*', []],
+        ['a wildcard inside the host', 'https://map.*.qq.com https://*.*.qq.com', []],
+        ['an attempt to add a directive', 'https://map.qq.com;script-src *', []],
+        ['a quoted keyword', "'unsafe-eval' https://*.map.qq.com'unsafe-inline'", []],
+        ['nothing', '', []],
+      ])('take %s from the setting', (_what, setting, origins) => {
+        expect(mapApiOrigins(setting)).toEqual(origins)
+        expect(contentSecurityPolicy([], mapApiOrigins(setting)).split('; ')).toHaveLength(13)
+      })
     })
   })
 
