@@ -8,6 +8,13 @@ import { likePattern } from './text'
 
 export const DEFAULT_POOL = 10
 
+/**
+ * How long one statement of the service's pool may run, in milliseconds: a query gone wrong (a
+ * plan that reads the whole table, a lock held elsewhere) ends in the request's ordinary refusal
+ * instead of holding a connection, and the requests queued behind it, for minutes.
+ */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000
+
 /** The lock every instance takes to migrate and seed: one number for the whole database. */
 export const START_LOCK = 0x7461_7665_6e64_6901n
 
@@ -27,8 +34,10 @@ const types: pg.CustomTypesConfig = {
     oid === INT8 && format !== 'binary' ? int8 : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
 
-export function createPool(connectionString: string, max = DEFAULT_POOL): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, types })
+/** `statementTimeoutMs`: 0 for no bound */
+export function createPool(connectionString: string, max = DEFAULT_POOL, statementTimeoutMs = DEFAULT_STATEMENT_TIMEOUT_MS): pg.Pool {
+  // sent at connect, so it is each connection's own default, which RESET returns to
+  const pool = new pg.Pool({ connectionString, max, types, statement_timeout: statementTimeoutMs })
   // an idle connection the server drops (a restart, a fail-over) is replaced on the next query;
   // without a listener the pool's error event would end the process
   pool.on('error', (err) => console.error('数据库连接中断：', err.message))
@@ -47,15 +56,24 @@ export async function runScript(db: Kysely<Schema>, script: string): Promise<voi
 /**
  * Runs `fn` while holding a session advisory lock, on one connection of the pool, which `fn`
  * receives (so a pool of one is enough). Another instance asking for the same lock waits until
- * this one is done; a connection that dies lets its lock go.
+ * this one is done; a connection that dies lets its lock go. Nothing on that connection is bounded
+ * by the statement time-out meanwhile: what runs under the lock (migrations, the demo data, a
+ * copy of a whole database) takes as long as it takes, and so may the wait for another
+ * instance's.
  */
 export async function withAdvisoryLock<T>(db: Kysely<Schema>, key: bigint, fn: (conn: Kysely<Schema>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(${key.toString()}::bigint)`.execute(conn)
+    await sql`SET statement_timeout = 0`.execute(conn)
     try {
-      return await fn(conn)
+      await sql`SELECT pg_advisory_lock(${key.toString()}::bigint)`.execute(conn)
+      try {
+        return await fn(conn)
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${key.toString()}::bigint)`.execute(conn)
+      }
     } finally {
-      await sql`SELECT pg_advisory_unlock(${key.toString()}::bigint)`.execute(conn)
+      // back to the pool's bound before the connection serves requests again
+      await sql`RESET statement_timeout`.execute(conn)
     }
   })
 }
