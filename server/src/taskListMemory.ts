@@ -88,6 +88,8 @@ export class HallMemory {
   choices: { grade: unknown[]; subject: unknown[] } | null = null
   /** the same choices as the end of an answer's `data`: `"grade":[…],"subject":[…]` */
   choicesText = ''
+  /** the choices' names by id, for rows that name their grade and subject by id */
+  topics: { grade: Map<unknown, unknown>; subject: Map<unknown, unknown> } = { grade: new Map(), subject: new Map() }
 
   /** whether the memories hold for the change count `n` */
   holdsFor(n: number): boolean {
@@ -101,6 +103,8 @@ export class HallMemory {
     // frozen: callers share these lists, so nothing may change them in place
     this.choices = { grade: Object.freeze(grade) as unknown[], subject: Object.freeze(subject) as unknown[] }
     this.choicesText = `"grade":${JSON.stringify(this.choices.grade)},"subject":${JSON.stringify(this.choices.subject)}`
+    const byId = (list: unknown[]) => new Map((list as { Id: unknown; topic: unknown }[]).map((c) => [c.Id, c.topic]))
+    this.topics = { grade: byId(grade), subject: byId(subject) }
     this.seen = n
   }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type pg from 'pg'
-import { SEARCHED, searchTextSql, SEPARATOR } from './db/postgres'
+import { likeWithoutCase, SEARCHED, searchTextSql, SEPARATOR } from './db/postgres'
 import { likePattern, TRIGRAM } from './db/text'
 import { answerText, FILTERS, findsNothing, HallMemory, OWN_STATES, rowJson, type PageStart, type RawRow, type TaskListQuery } from './taskListMemory'
 
@@ -9,6 +9,11 @@ import { answerText, FILTERS, findsNothing, HallMemory, OWN_STATES, rowJson, typ
 
 const COLUMNS = `t.id, t.image_url, t.me_name, t.type_id, t.type_name, s.topic, g.topic, t.status, t.address, t.number,
   (SELECT COUNT(*) FROM task_signups x WHERE x.task_id = t.id), t.hall_key`
+/**
+ * The hall's rows name their subject and grade by id, given their names from the choices the
+ * hall already holds: two joins fewer to plan at every page (planning took as long as the page).
+ */
+const HALL_COLUMNS = COLUMNS.replace('s.topic, g.topic', 't.subject_id, t.grade_id')
 
 interface Built {
   text: string
@@ -40,10 +45,11 @@ const hallKey = (r: RawRow): bigint => BigInt(r[11] as number | bigint)
  */
 function contains(name: string, values: Values, columns: readonly string[], indexed: boolean): string {
   const pattern = values.add(likePattern(name))
-  if (!indexed) return `(${columns.map((c) => `${c} COLLATE "C" ILIKE ${pattern} ESCAPE '\\'`).join(' OR ')})`
+  const like = likeWithoutCase(name)
+  if (!indexed) return `(${columns.map((c) => `${c} COLLATE "C" ${like} ${pattern} ESCAPE '\\'`).join(' OR ')})`
   // a text with the separator in it could match across two texts: compare each on its own
-  if (name.includes(SEPARATOR)) return `(${columns.map((c) => `${c} ILIKE ${pattern} ESCAPE '\\'`).join(' OR ')})`
-  return `${searchTextSql('f')} ILIKE ${pattern} ESCAPE '\\'`
+  if (name.includes(SEPARATOR)) return `(${columns.map((c) => `${c} ${like} ${pattern} ESCAPE '\\'`).join(' OR ')})`
+  return `${searchTextSql('f')} ${like} ${pattern} ESCAPE '\\'`
 }
 
 /** `skip` rows are passed over after `start` (a page further on than the last one whose start is known) */
@@ -98,8 +104,8 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built 
   }
   if (after) where.push(after())
   return {
-    text: `SELECT ${COLUMNS} FROM ${from}
-      JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
+    text: `SELECT ${HALL_COLUMNS} FROM ${from}
+      JOIN users u ON u.id = t.user_id
       WHERE ${where.join(' AND ')}
       ORDER BY ${order} ${limit}${offset()}`,
     values: values.list,
@@ -128,6 +134,31 @@ export class TaskListsPg {
     return (await this.pool.query<RawRow>({ name, text: built.text, values: built.values, rowMode: 'array' })).rows
   }
 
+  /**
+   * The hall's rows (subject and grade by id) with their names, from the choices the memory holds.
+   * A grade or subject added after the choices were read is read on its own; a row whose grade or
+   * subject is not there at all is left out, as the join of the owner's list leaves it out.
+   */
+  private async named(raw: RawRow[]): Promise<RawRow[]> {
+    const { grade, subject } = this.memory.topics
+    const out: RawRow[] = []
+    for (const r of raw) {
+      let s = subject.get(r[5])
+      let g = grade.get(r[6])
+      if (s === undefined || g === undefined) {
+        const { rows } = await this.pool.query<[unknown, unknown]>({
+          text: 'SELECT (SELECT topic FROM subjects WHERE id = $1), (SELECT topic FROM grades WHERE id = $2)', values: [r[5], r[6]], rowMode: 'array',
+        })
+        ;[s, g] = rows[0]!
+        if (s === null || g === null) continue
+      }
+      r[5] = s as string
+      r[6] = g as string
+      out.push(r)
+    }
+    return out
+  }
+
   /** Brings the memory up to the change count; returns the count this request answers for. */
   private async sync(): Promise<number> {
     const { rows } = await this.pool.query<[number]>({ name: 'tavendi_hall_changes', text: 'SELECT n FROM task_list_changes', rowMode: 'array' })
@@ -151,7 +182,7 @@ export class TaskListsPg {
     const kept = memory.known(shape, q)
     if (kept !== undefined) return kept
     const from = memory.startOf(shape, q)
-    const raw = await this.rows(build(q, from?.start, from?.skip ?? 0))
+    const raw = await this.named(await this.rows(build(q, from?.start, from?.skip ?? 0)))
     const text = answerText(raw.map(rowJson), memory.choicesText)
     // kept only while nothing changed since the count was read: an answer read across a change
     // is still right for this request, but the memory now holds for a newer count

@@ -213,7 +213,8 @@ describe.skipIf(!hasPostgres)('the plans of the hall on PostgreSQL at 100,000 ta
   let hall: TaskListsPg
 
   beforeAll(async () => {
-    data = await postgresEngine!.open()
+    // filling 100,000 tasks with their search rows is bulk loading, as a copy is: not bounded
+    data = await postgresEngine!.open({ statementTimeoutMs: 0 })
     if (data.engine !== 'postgres') throw new Error('PostgreSQL expected')
     const db = data.kysely
     await sql`INSERT INTO users (phone, created_at) SELECT '139' || lpad(i::text, 8, '0'), 0 FROM generate_series(1, 100) i`.execute(db)

@@ -102,6 +102,22 @@ export const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', '
 /** what joins a task's texts in the trigram index: a text without it matches inside one of them only */
 export const SEPARATOR = '\x1f'
 
+/**
+ * Characters that have no case, and that no other character becomes in lower case: ASCII digits,
+ * spaces and punctuation, CJK punctuation, kana, CJK ideographs, full-width digits and punctuation.
+ */
+const CASELESS = /^[\u0020-\u0040\u005b-\u0060\u007b-\u007e\u3000-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff01-\uff20\uff3b-\uff40\uff5b-\uff65]*$/
+
+/**
+ * The operator that finds `text` without regard to case: LIKE when the text has no letter with a
+ * case (a Chinese search, most of them), which finds the same rows as ILIKE through the same
+ * trigram index, without folding every text it compares (half the time of a walk in the hall's
+ * order); ILIKE otherwise.
+ */
+export function likeWithoutCase(text: string): 'LIKE' | 'ILIKE' {
+  return CASELESS.test(text) ? 'LIKE' : 'ILIKE'
+}
+
 /** The joined texts of a search row `table` as SQL text: the trigram index's own expression (for statements written as text). */
 export function searchTextSql(table: string): string {
   return `(${SEARCHED.map((c) => `${table}.${c}`).join(" || E'\\x1f' || ")})`
@@ -123,9 +139,10 @@ export function taskSearchContains(text: string, table = 'task_search'): RawBuil
   // no stored text holds a NUL (PostgreSQL refuses one), and sending one would be an error
   if (text.includes('\0')) return sql<SqlBool>`false`
   const pattern = likePattern(text)
+  const like = sql.raw(likeWithoutCase(text))
   // a text with the separator in it could match across two texts: compare each on its own
   if (text.includes(SEPARATOR)) {
-    return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`${table}.${c}`)} ILIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`
+    return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`${table}.${c}`)} ${like} ${pattern} ESCAPE '\\'`), sql` OR `)})`
   }
-  return sql<SqlBool>`${searchText(table)} ILIKE ${pattern} ESCAPE '\\'`
+  return sql<SqlBool>`${searchText(table)} ${like} ${pattern} ESCAPE '\\'`
 }
