@@ -177,3 +177,26 @@ function nearestStart(pages: Map<number, PageStart>, page: number): { page: numb
   for (const p of pages.keys()) if (p < page && (best === undefined || p > best)) best = p
   return best === undefined ? undefined : { page: best, start: pages.get(best)! }
 }
+
+/**
+ * `read` shared between callers, each getting the result of a read begun after its call: a read
+ * already under way may have begun before a change the caller must see, so a caller arriving
+ * meanwhile waits for the next read, which every caller arriving during the first one shares.
+ * At most one read runs and one waits, however many callers come.
+ */
+export function freshReads<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null
+  let waiting: Promise<T> | null = null
+  const next = (): Promise<T> => {
+    if (!running) {
+      running = read().finally(() => (running = null))
+      return running
+    }
+    waiting ??= running.catch(() => undefined).then(() => {
+      waiting = null
+      return next()
+    })
+    return waiting
+  }
+  return next
+}

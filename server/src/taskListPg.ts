@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type pg from 'pg'
 import { likeWithoutCase, SEARCHED, searchTextSql, SEPARATOR } from './db/postgres'
 import { likePattern, TRIGRAM } from './db/text'
-import { answerText, FILTERS, findsNothing, HallMemory, OWN_STATES, rowJson, type PageStart, type RawRow, type TaskListQuery } from './taskListMemory'
+import { answerText, FILTERS, findsNothing, freshReads, HallMemory, OWN_STATES, rowJson, type PageStart, type RawRow, type TaskListQuery } from './taskListMemory'
 
 // The task list on PostgreSQL: the same answers as taskList.ts gives on SQLite, from the indexes of
 // postgres/004_search.sql (each ending in hall_key) and the trigram index over the joined texts.
@@ -159,10 +159,18 @@ export class TaskListsPg {
     return out
   }
 
+  /**
+   * The change count as of some moment after the call. Under load the requests share reads (two
+   * in flight at most instead of one per request), and no answer is older than its request.
+   */
+  private readonly changeCount = freshReads(async () => {
+    const { rows } = await this.pool.query<[number]>({ name: 'tavendi_hall_changes', text: 'SELECT n FROM task_list_changes', rowMode: 'array' })
+    return Number(rows[0]![0])
+  })
+
   /** Brings the memory up to the change count; returns the count this request answers for. */
   private async sync(): Promise<number> {
-    const { rows } = await this.pool.query<[number]>({ name: 'tavendi_hall_changes', text: 'SELECT n FROM task_list_changes', rowMode: 'array' })
-    const now = Number(rows[0]![0])
+    const now = await this.changeCount()
     if (this.memory.holdsFor(now)) return now
     const [grades, subjects] = await Promise.all(['grades', 'subjects'].map((table) => this.pool.query({
       name: `tavendi_hall_${table}`, text: `SELECT id AS "Id", topic FROM ${table} ORDER BY sort, id`,
