@@ -65,6 +65,8 @@ interface ShapeMemory {
   pages: Map<number, PageStart>
   /** a page that came back short: every page after it is empty */
   lastPage?: number
+  /** the key of the list's last row, once a short page showed it: no page reads past it */
+  end?: bigint
 }
 
 const MAX_SHAPES = 500
@@ -139,6 +141,15 @@ export class HallMemory {
     return from && { start: from.start, skip: (q.page - from.page) * q.pagenumber }
   }
 
+  /**
+   * The key of the list's last row, when known: a query of its last page stops there instead of
+   * walking the rest of an index for rows that are not there (a filter's index holds every row of
+   * the filter, a search walks the whole hall).
+   */
+  endOf(shape: string): bigint | undefined {
+    return this.starts.get(shape)?.end
+  }
+
   /** Keeps what page `q.page` showed: its answer, and where it and the next page start (`keyOf`: a row's hall key). */
   keep(shape: string, q: TaskListQuery, raw: RawRow[], keyOf: (r: RawRow) => bigint, text: string): void {
     this.remember(shape, q, raw, keyOf)
@@ -166,6 +177,7 @@ export class HallMemory {
     // walks the whole list once, not at every return to its first page)
     const last = raw.length > 0 ? q.page : q.page - 1
     if (known.lastPage === undefined || last < known.lastPage) known.lastPage = last
+    if (raw.length > 0) known.end = keyOf(raw[raw.length - 1]!)
   }
 }
 

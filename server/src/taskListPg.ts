@@ -52,8 +52,11 @@ function contains(name: string, values: Values, columns: readonly string[], inde
   return `${searchTextSql('f')} ${like} ${pattern} ESCAPE '\\'`
 }
 
-/** `skip` rows are passed over after `start` (a page further on than the last one whose start is known) */
-function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built {
+/**
+ * `skip` rows are passed over after `start` (a page further on than the last one whose start is
+ * known); `end`: the key of the list's last row, when known.
+ */
+function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: bigint): Built {
   const values = new Values()
   const where: string[] = []
   // the page size is written into the statement (a checked integer, one statement per size)
@@ -84,6 +87,7 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built 
   let from = 'tasks t'
   let order = 't.hall_key DESC'
   let after = start ? () => `t.hall_key ${start.op} ${values.add(start.key.toString())}::bigint` : undefined
+  let until = end !== undefined ? () => `t.hall_key >= ${values.add(end.toString())}::bigint` : undefined
   if (q.name !== '') {
     const found = (f: string) => contains(q.name, values, SEARCHED.map((c) => `${f}.${c}`), [...q.name].length >= TRIGRAM)
     if (FILTERS.some(([field]) => q[field] !== null)) {
@@ -100,9 +104,11 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built 
       order = 'f.rowid'
       where.push(found('f'))
       if (start) after = () => `f.rowid ${start.op === '<' ? '>' : '>='} ${values.add((-start.key).toString())}::bigint`
+      if (end !== undefined) until = () => `f.rowid <= ${values.add((-end).toString())}::bigint`
     }
   }
   if (after) where.push(after())
+  if (until) where.push(until())
   return {
     text: `SELECT ${HALL_COLUMNS} FROM ${from}
       JOIN users u ON u.id = t.user_id
@@ -190,7 +196,7 @@ export class TaskListsPg {
     const kept = memory.known(shape, q)
     if (kept !== undefined) return kept
     const from = memory.startOf(shape, q)
-    const raw = await this.named(await this.rows(build(q, from?.start, from?.skip ?? 0)))
+    const raw = await this.named(await this.rows(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape))))
     const text = answerText(raw.map(rowJson), memory.choicesText)
     // kept only while nothing changed since the count was read: an answer read across a change
     // is still right for this request, but the memory now holds for a newer count
@@ -198,9 +204,9 @@ export class TaskListsPg {
     return text
   }
 
-  /** The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`: a later page found by key. */
-  async explain(q: TaskListQuery, startAtKey = false, analyze = false): Promise<string[]> {
-    const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined)
+  /** The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`: a later page found by key; `end`: the list's last key, known. */
+  async explain(q: TaskListQuery, startAtKey = false, analyze = false, end?: bigint): Promise<string[]> {
+    const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined, 0, end)
     const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN (COSTS OFF${analyze ? ', ANALYZE' : ''}) ${built.text}`, built.values)
     return rows.map((r) => r['QUERY PLAN'])
   }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate'
 import { TaskLists, likePattern, type TaskListQuery } from '../src/taskList'
-import { freshReads } from '../src/taskListMemory'
+import { freshReads, HallMemory, type RawRow } from '../src/taskListMemory'
 import { addTask, addUser, call, type Fields, startService, type TestService } from './helpers'
 
 const EMPTY = {
@@ -433,5 +433,28 @@ describe('the change count read by requests together', () => {
     fail = false
     await expect(first).rejects.toThrow('connection lost')
     expect(await second).toBe(7)
+  })
+})
+
+describe("the hall's memory of where a list ends", () => {
+  const q = (page: number): TaskListQuery => ({
+    owner: null, status: '', name: '', page, pagenumber: 3, province: null, city: null, region: null, grade: 8, subject: null,
+  })
+  const rows = (...keys: number[]) => keys.map((k) => [k, '', '', 1, '', '', '', 1, '', 1, 0, BigInt(k)] as RawRow)
+  const keyOf = (r: RawRow) => r[11] as bigint
+
+  it('knows the last row once a short page showed it, and forgets it at the next change', () => {
+    const memory = new HallMemory()
+    memory.reset(1, [], [])
+    const shape = memory.shapeOf(q(1))
+    memory.keep(shape, q(1), rows(90, 80, 70), keyOf, 'page 1')
+    expect(memory.endOf(shape)).toBeUndefined()
+    memory.keep(shape, q(2), rows(60, 50), keyOf, 'page 2')
+    expect(memory.endOf(shape)).toBe(50n)
+    // an empty page further on says nothing new about the last row
+    memory.keep(shape, q(4), [], keyOf, 'page 4')
+    expect(memory.endOf(shape)).toBe(50n)
+    memory.reset(2, [], [])
+    expect(memory.endOf(shape)).toBeUndefined()
   })
 })

@@ -257,6 +257,15 @@ describe.skipIf(!hasPostgres)('the plans of the hall on PostgreSQL at 100,000 ta
     expect(plan).not.toMatch(/Seq Scan on (tasks|task_search) |Sort/)
   })
 
+  it.each<[string, Partial<TaskListQuery>, RegExp]>([
+    ['a grade and a subject', { grade: 3, subject: 3 }, /Index Scan Backward using tasks_hall_\w+ on tasks t\s+Index Cond: \(\(\w+ = '3'::bigint\) AND \(hall_key < '\d+'::bigint\) AND \(hall_key >= '1000'::bigint\)\)/],
+    ['a common text', { name: '基础薄弱' }, /Index Scan using task_search_pkey on task_search f\s+Index Cond: \(\(rowid > '-\d+'::bigint\) AND \(rowid <= '-1000'::bigint\)\)/],
+  ])('reads the last page of %s, its last row known, up to that row only', async (_what, q, stops) => {
+    const plan = (await hall.explain(query({ ...q, page: 9 }), true, false, 1000n)).join('\n')
+    expect(plan).toMatch(stops)
+    expect(plan).not.toMatch(/Seq Scan on (tasks|task_search) |Sort/)
+  })
+
   it('finds a rare text through the trigram index and sorts only its few matches', async () => {
     const plan = await planOf({ name: '钢琴考级' }, false)
     expect(plan).toMatch(/Bitmap Index Scan on task_search_text/)
