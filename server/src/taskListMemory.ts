@@ -142,12 +142,15 @@ export class HallMemory {
   }
 
   /**
-   * The key of the list's last row, when known: a query of its last page stops there instead of
-   * walking the rest of an index for rows that are not there (a filter's index holds every row of
-   * the filter, a search walks the whole hall).
+   * The key of the list's last row, when page `q.page` is known to be its last: that page's query
+   * stops there instead of walking the rest of an index for rows that are not there (a filter's
+   * index holds every row of the filter, a search walks the whole hall). Only for the last page:
+   * bounded at both ends, an earlier page's statement would look small enough to the planner to
+   * read and sort its whole range.
    */
-  endOf(shape: string): bigint | undefined {
-    return this.starts.get(shape)?.end
+  endOf(shape: string, q: TaskListQuery): bigint | undefined {
+    const known = this.starts.get(shape)
+    return known?.lastPage === q.page ? known.end : undefined
   }
 
   /** Keeps what page `q.page` showed: its answer, and where it and the next page start (`keyOf`: a row's hall key). */

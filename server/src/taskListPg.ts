@@ -19,9 +19,12 @@ interface Built {
   text: string
   values: unknown[]
   /**
-   * Whether the statement is kept prepared on each connection. Not for a search: a prepared
-   * statement gets one plan for every text after a few runs, and only the text itself tells the
-   * planner whether to look it up in the trigram index (a rare text) or walk the hall (a common one).
+   * Whether the statement is kept prepared on each connection: only the plain hall (its pages by
+   * key), whose plan is the same for every value. After a few runs a prepared statement gets one
+   * plan for all values, and for a search or a filter only the values tell the planner what to
+   * do: a rare text is looked up in the trigram index, a common one walks the hall; a district
+   * walks its own index, while one plan for every city, made for a city of average size, reads
+   * and sorts all of a big city's tasks (17 ms in place of 1 ms at 100,000 tasks).
    */
   prepared: boolean
 }
@@ -115,7 +118,7 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: b
       WHERE ${where.join(' AND ')}
       ORDER BY ${order} ${limit}${offset()}`,
     values: values.list,
-    prepared: q.name === '',
+    prepared: q.name === '' && q.status === '' && FILTERS.every(([field]) => q[field] === null),
   }
 }
 
@@ -196,7 +199,7 @@ export class TaskListsPg {
     const kept = memory.known(shape, q)
     if (kept !== undefined) return kept
     const from = memory.startOf(shape, q)
-    const raw = await this.named(await this.rows(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape))))
+    const raw = await this.named(await this.rows(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q))))
     const text = answerText(raw.map(rowJson), memory.choicesText)
     // kept only while nothing changed since the count was read: an answer read across a change
     // is still right for this request, but the memory now holds for a newer count

@@ -448,13 +448,14 @@ describe("the hall's memory of where a list ends", () => {
     memory.reset(1, [], [])
     const shape = memory.shapeOf(q(1))
     memory.keep(shape, q(1), rows(90, 80, 70), keyOf, 'page 1')
-    expect(memory.endOf(shape)).toBeUndefined()
+    expect(memory.endOf(shape, q(2))).toBeUndefined()
     memory.keep(shape, q(2), rows(60, 50), keyOf, 'page 2')
-    expect(memory.endOf(shape)).toBe(50n)
+    // only the last page is bounded by it
+    expect([memory.endOf(shape, q(1)), memory.endOf(shape, q(2))]).toEqual([undefined, 50n])
     // an empty page further on says nothing new about the last row
     memory.keep(shape, q(4), [], keyOf, 'page 4')
-    expect(memory.endOf(shape)).toBe(50n)
+    expect(memory.endOf(shape, q(2))).toBe(50n)
     memory.reset(2, [], [])
-    expect(memory.endOf(shape)).toBeUndefined()
+    expect(memory.endOf(shape, q(2))).toBeUndefined()
   })
 })
