@@ -146,7 +146,7 @@ export class TaskListsPg {
   /**
    * The hall's rows (subject and grade by id) with their names, from the choices the memory holds.
    * A grade or subject added after the choices were read is read on its own; a row whose grade or
-   * subject is not there at all is left out, as the join of the owner's list leaves it out.
+   * subject is not there at all is left out, as a join with the grades and subjects leaves it out.
    */
   private async named(raw: RawRow[]): Promise<RawRow[]> {
     const { grade, subject } = this.memory.topics
