@@ -69,6 +69,8 @@ export interface AppOptions {
   databaseUrl?: string
   /** connections in PostgreSQL's pool */
   databasePool?: number
+  /** how long one statement of that pool may run, in ms (0: no bound) */
+  databaseStatementTimeoutMs?: number
   /** 'demo' (the default) fills a new data folder with demo data; 'none' leaves it empty */
   seed?: 'demo' | 'none'
   demoPassword?: string
@@ -139,7 +141,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   checkAdminToken(opts.adminToken)
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
-  const data = await openData({ dataDir, databaseUrl: opts.databaseUrl, pool: opts.databasePool })
+  const data = await openData({
+    dataDir, databaseUrl: opts.databaseUrl, pool: opts.databasePool, statementTimeoutMs: opts.databaseStatementTimeoutMs,
+  })
   mkdirSync(uploadsDir, { recursive: true })
   // ---- start-up repairs: an upload or a first start cut short by a stop
   removeStaleUploads(uploadsDir)

@@ -75,6 +75,7 @@ try {
     dataDir, seed, demoPassword, mediaHosts, mapApiOrigins: mapApi, logger: true, payment: payment as PaymentMode,
     paymentSandboxKey: process.env.PAYMENT_SANDBOX_KEY || undefined, publicBase: base,
     adminToken: adminTokenSetting, trustProxy, databaseUrl: database.databaseUrl, databasePool: database.pool,
+    databaseStatementTimeoutMs: database.statementTimeoutMs,
   }), { ...DATABASE_START, tries: startTries }, (line) => console.error(line))
 } catch (err) {
   console.error((err as Error).message)

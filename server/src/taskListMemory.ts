@@ -65,6 +65,8 @@ interface ShapeMemory {
   pages: Map<number, PageStart>
   /** a page that came back short: every page after it is empty */
   lastPage?: number
+  /** the key of the list's last row, once a short page showed it: no page reads past it */
+  end?: bigint
 }
 
 const MAX_SHAPES = 500
@@ -88,6 +90,8 @@ export class HallMemory {
   choices: { grade: unknown[]; subject: unknown[] } | null = null
   /** the same choices as the end of an answer's `data`: `"grade":[…],"subject":[…]` */
   choicesText = ''
+  /** the choices' names by id, for rows that name their grade and subject by id */
+  topics: { grade: Map<unknown, unknown>; subject: Map<unknown, unknown> } = { grade: new Map(), subject: new Map() }
 
   /** whether the memories hold for the change count `n` */
   holdsFor(n: number): boolean {
@@ -101,6 +105,8 @@ export class HallMemory {
     // frozen: callers share these lists, so nothing may change them in place
     this.choices = { grade: Object.freeze(grade) as unknown[], subject: Object.freeze(subject) as unknown[] }
     this.choicesText = `"grade":${JSON.stringify(this.choices.grade)},"subject":${JSON.stringify(this.choices.subject)}`
+    const byId = (list: unknown[]) => new Map((list as { Id: unknown; topic: unknown }[]).map((c) => [c.Id, c.topic]))
+    this.topics = { grade: byId(grade), subject: byId(subject) }
     this.seen = n
   }
 
@@ -135,6 +141,18 @@ export class HallMemory {
     return from && { start: from.start, skip: (q.page - from.page) * q.pagenumber }
   }
 
+  /**
+   * The key of the list's last row, when page `q.page` is known to be its last: that page's query
+   * stops there instead of walking the rest of an index for rows that are not there (a filter's
+   * index holds every row of the filter, a search walks the whole hall). Only for the last page:
+   * bounded at both ends, an earlier page's statement would look small enough to the planner to
+   * read and sort its whole range.
+   */
+  endOf(shape: string, q: TaskListQuery): bigint | undefined {
+    const known = this.starts.get(shape)
+    return known?.lastPage === q.page ? known.end : undefined
+  }
+
   /** Keeps what page `q.page` showed: its answer, and where it and the next page start (`keyOf`: a row's hall key). */
   keep(shape: string, q: TaskListQuery, raw: RawRow[], keyOf: (r: RawRow) => bigint, text: string): void {
     this.remember(shape, q, raw, keyOf)
@@ -162,6 +180,7 @@ export class HallMemory {
     // walks the whole list once, not at every return to its first page)
     const last = raw.length > 0 ? q.page : q.page - 1
     if (known.lastPage === undefined || last < known.lastPage) known.lastPage = last
+    if (raw.length > 0) known.end = keyOf(raw[raw.length - 1]!)
   }
 }
 
@@ -172,4 +191,27 @@ function nearestStart(pages: Map<number, PageStart>, page: number): { page: numb
   let best: number | undefined
   for (const p of pages.keys()) if (p < page && (best === undefined || p > best)) best = p
   return best === undefined ? undefined : { page: best, start: pages.get(best)! }
+}
+
+/**
+ * `read` shared between callers, each getting the result of a read begun after its call: a read
+ * already under way may have begun before a change the caller must see, so a caller arriving
+ * meanwhile waits for the next read, which every caller arriving during the first one shares.
+ * At most one read runs and one waits, however many callers come.
+ */
+export function freshReads<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null
+  let waiting: Promise<T> | null = null
+  const next = (): Promise<T> => {
+    if (!running) {
+      running = read().finally(() => (running = null))
+      return running
+    }
+    waiting ??= running.catch(() => undefined).then(() => {
+      waiting = null
+      return next()
+    })
+    return waiting
+  }
+  return next
 }

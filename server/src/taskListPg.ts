@@ -1,22 +1,30 @@
 import { createHash } from 'node:crypto'
 import type pg from 'pg'
-import { SEARCHED, searchTextSql, SEPARATOR } from './db/postgres'
+import { likeWithoutCase, SEARCHED, searchTextSql, SEPARATOR } from './db/postgres'
 import { likePattern, TRIGRAM } from './db/text'
-import { answerText, FILTERS, findsNothing, HallMemory, OWN_STATES, rowJson, type PageStart, type RawRow, type TaskListQuery } from './taskListMemory'
+import { answerText, FILTERS, findsNothing, freshReads, HallMemory, OWN_STATES, rowJson, type PageStart, type RawRow, type TaskListQuery } from './taskListMemory'
 
 // The task list on PostgreSQL: the same answers as taskList.ts gives on SQLite, from the indexes of
 // postgres/004_search.sql (each ending in hall_key) and the trigram index over the joined texts.
 
 const COLUMNS = `t.id, t.image_url, t.me_name, t.type_id, t.type_name, s.topic, g.topic, t.status, t.address, t.number,
   (SELECT COUNT(*) FROM task_signups x WHERE x.task_id = t.id), t.hall_key`
+/**
+ * The hall's rows name their subject and grade by id, given their names from the choices the
+ * hall already holds: two joins fewer to plan at every page (planning took as long as the page).
+ */
+const HALL_COLUMNS = COLUMNS.replace('s.topic, g.topic', 't.subject_id, t.grade_id')
 
 interface Built {
   text: string
   values: unknown[]
   /**
-   * Whether the statement is kept prepared on each connection. Not for a search: a prepared
-   * statement gets one plan for every text after a few runs, and only the text itself tells the
-   * planner whether to look it up in the trigram index (a rare text) or walk the hall (a common one).
+   * Whether the statement is kept prepared on each connection: only the plain hall (its pages by
+   * key), whose plan is the same for every value. After a few runs a prepared statement gets one
+   * plan for all values, and for a search or a filter only the values tell the planner what to
+   * do: a rare text is looked up in the trigram index, a common one walks the hall; a district
+   * walks its own index, while one plan for every city, made for a city of average size, reads
+   * and sorts all of a big city's tasks (17 ms in place of 1 ms at 100,000 tasks).
    */
   prepared: boolean
 }
@@ -40,14 +48,18 @@ const hallKey = (r: RawRow): bigint => BigInt(r[11] as number | bigint)
  */
 function contains(name: string, values: Values, columns: readonly string[], indexed: boolean): string {
   const pattern = values.add(likePattern(name))
-  if (!indexed) return `(${columns.map((c) => `${c} COLLATE "C" ILIKE ${pattern} ESCAPE '\\'`).join(' OR ')})`
+  const like = likeWithoutCase(name)
+  if (!indexed) return `(${columns.map((c) => `${c} COLLATE "C" ${like} ${pattern} ESCAPE '\\'`).join(' OR ')})`
   // a text with the separator in it could match across two texts: compare each on its own
-  if (name.includes(SEPARATOR)) return `(${columns.map((c) => `${c} ILIKE ${pattern} ESCAPE '\\'`).join(' OR ')})`
-  return `${searchTextSql('f')} ILIKE ${pattern} ESCAPE '\\'`
+  if (name.includes(SEPARATOR)) return `(${columns.map((c) => `${c} ${like} ${pattern} ESCAPE '\\'`).join(' OR ')})`
+  return `${searchTextSql('f')} ${like} ${pattern} ESCAPE '\\'`
 }
 
-/** `skip` rows are passed over after `start` (a page further on than the last one whose start is known) */
-function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built {
+/**
+ * `skip` rows are passed over after `start` (a page further on than the last one whose start is
+ * known); `end`: the key of the list's last row, when known.
+ */
+function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: bigint): Built {
   const values = new Values()
   const where: string[] = []
   // the page size is written into the statement (a checked integer, one statement per size)
@@ -78,6 +90,7 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built 
   let from = 'tasks t'
   let order = 't.hall_key DESC'
   let after = start ? () => `t.hall_key ${start.op} ${values.add(start.key.toString())}::bigint` : undefined
+  let until = end !== undefined ? () => `t.hall_key >= ${values.add(end.toString())}::bigint` : undefined
   if (q.name !== '') {
     const found = (f: string) => contains(q.name, values, SEARCHED.map((c) => `${f}.${c}`), [...q.name].length >= TRIGRAM)
     if (FILTERS.some(([field]) => q[field] !== null)) {
@@ -94,16 +107,18 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0): Built 
       order = 'f.rowid'
       where.push(found('f'))
       if (start) after = () => `f.rowid ${start.op === '<' ? '>' : '>='} ${values.add((-start.key).toString())}::bigint`
+      if (end !== undefined) until = () => `f.rowid <= ${values.add((-end).toString())}::bigint`
     }
   }
   if (after) where.push(after())
+  if (until) where.push(until())
   return {
-    text: `SELECT ${COLUMNS} FROM ${from}
-      JOIN users u ON u.id = t.user_id JOIN grades g ON g.id = t.grade_id JOIN subjects s ON s.id = t.subject_id
+    text: `SELECT ${HALL_COLUMNS} FROM ${from}
+      JOIN users u ON u.id = t.user_id
       WHERE ${where.join(' AND ')}
       ORDER BY ${order} ${limit}${offset()}`,
     values: values.list,
-    prepared: q.name === '',
+    prepared: q.name === '' && q.status === '' && FILTERS.every(([field]) => q[field] === null),
   }
 }
 
@@ -128,10 +143,43 @@ export class TaskListsPg {
     return (await this.pool.query<RawRow>({ name, text: built.text, values: built.values, rowMode: 'array' })).rows
   }
 
+  /**
+   * The hall's rows (subject and grade by id) with their names, from the choices the memory holds.
+   * A grade or subject added after the choices were read is read on its own; a row whose grade or
+   * subject is not there at all is left out, as a join with the grades and subjects leaves it out.
+   */
+  private async named(raw: RawRow[]): Promise<RawRow[]> {
+    const { grade, subject } = this.memory.topics
+    const out: RawRow[] = []
+    for (const r of raw) {
+      let s = subject.get(r[5])
+      let g = grade.get(r[6])
+      if (s === undefined || g === undefined) {
+        const { rows } = await this.pool.query<[unknown, unknown]>({
+          text: 'SELECT (SELECT topic FROM subjects WHERE id = $1), (SELECT topic FROM grades WHERE id = $2)', values: [r[5], r[6]], rowMode: 'array',
+        })
+        ;[s, g] = rows[0]!
+        if (s === null || g === null) continue
+      }
+      r[5] = s as string
+      r[6] = g as string
+      out.push(r)
+    }
+    return out
+  }
+
+  /**
+   * The change count as of some moment after the call. Under load the requests share reads (two
+   * in flight at most instead of one per request), and no answer is older than its request.
+   */
+  private readonly changeCount = freshReads(async () => {
+    const { rows } = await this.pool.query<[number]>({ name: 'tavendi_hall_changes', text: 'SELECT n FROM task_list_changes', rowMode: 'array' })
+    return Number(rows[0]![0])
+  })
+
   /** Brings the memory up to the change count; returns the count this request answers for. */
   private async sync(): Promise<number> {
-    const { rows } = await this.pool.query<[number]>({ name: 'tavendi_hall_changes', text: 'SELECT n FROM task_list_changes', rowMode: 'array' })
-    const now = Number(rows[0]![0])
+    const now = await this.changeCount()
     if (this.memory.holdsFor(now)) return now
     const [grades, subjects] = await Promise.all(['grades', 'subjects'].map((table) => this.pool.query({
       name: `tavendi_hall_${table}`, text: `SELECT id AS "Id", topic FROM ${table} ORDER BY sort, id`,
@@ -151,7 +199,7 @@ export class TaskListsPg {
     const kept = memory.known(shape, q)
     if (kept !== undefined) return kept
     const from = memory.startOf(shape, q)
-    const raw = await this.rows(build(q, from?.start, from?.skip ?? 0))
+    const raw = await this.named(await this.rows(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q))))
     const text = answerText(raw.map(rowJson), memory.choicesText)
     // kept only while nothing changed since the count was read: an answer read across a change
     // is still right for this request, but the memory now holds for a newer count
@@ -159,9 +207,9 @@ export class TaskListsPg {
     return text
   }
 
-  /** The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`: a later page found by key. */
-  async explain(q: TaskListQuery, startAtKey = false, analyze = false): Promise<string[]> {
-    const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined)
+  /** The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`: a later page found by key; `end`: the list's last key, known. */
+  async explain(q: TaskListQuery, startAtKey = false, analyze = false, end?: bigint): Promise<string[]> {
+    const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined, 0, end)
     const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN (COSTS OFF${analyze ? ', ANALYZE' : ''}) ${built.text}`, built.values)
     return rows.map((r) => r['QUERY PLAN'])
   }

@@ -3,14 +3,16 @@ import { sql, type Kysely } from 'kysely'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { areaRows } from '../src/db/areas'
-import { databaseSettings, openData, type Data } from '../src/db/data'
+import { databaseSettings, openData, type Data, type DataOptions } from '../src/db/data'
 import { DB_FILE } from '../src/db/index'
 import { migrate, migrationFiles, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR } from '../src/db/migrate'
 import type { Schema } from '../src/db/schema'
 import { readSetting, writeSetting } from '../src/db/settings'
 import { engines, hasPostgres, planOf, type TestEngine } from './engines'
+import { post, startService } from './helpers'
 import { postgresShape, sqliteShape } from './schemaShape'
 
 const all = engines()
@@ -27,10 +29,11 @@ const addTask = async (db: Kysely<Schema>, user: number, t: { explain?: string; 
 
 const changes = async (db: Kysely<Schema>) => Number((await db.selectFrom('task_list_changes').select('n').executeTakeFirstOrThrow()).n)
 
-describe('the settings DATABASE_URL and DATABASE_POOL', () => {
-  it('leave SQLite and a pool of ten when unset', () => {
-    expect(databaseSettings({})).toEqual({ databaseUrl: undefined, pool: 10 })
-    expect(databaseSettings({ DATABASE_URL: 'postgresql://u@db/tavendi', DATABASE_POOL: '25' })).toEqual({ databaseUrl: 'postgresql://u@db/tavendi', pool: 25 })
+describe('the settings DATABASE_URL, DATABASE_POOL and DATABASE_STATEMENT_TIMEOUT_MS', () => {
+  it('leave SQLite, a pool of ten and statements bounded at five seconds when unset', () => {
+    expect(databaseSettings({})).toEqual({ databaseUrl: undefined, pool: 10, statementTimeoutMs: 5000 })
+    expect(databaseSettings({ DATABASE_URL: 'postgresql://u@db/tavendi', DATABASE_POOL: '25', DATABASE_STATEMENT_TIMEOUT_MS: '0' }))
+      .toEqual({ databaseUrl: 'postgresql://u@db/tavendi', pool: 25, statementTimeoutMs: 0 })
   })
 
   it.each([
@@ -39,6 +42,9 @@ describe('the settings DATABASE_URL and DATABASE_POOL', () => {
     [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
     [{ DATABASE_POOL: 'ten' }, /DATABASE_POOL/],
     [{ DATABASE_POOL: '2.5' }, /DATABASE_POOL/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '-1' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '9999999999' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
   ])('refuse %o with a message naming the setting', (env, message) => {
     expect(() => databaseSettings(env)).toThrow(message)
   })
@@ -245,6 +251,76 @@ describe.runIf(hasPostgres)('PostgreSQL beside SQLite', () => {
     } finally {
       await Promise.all([a.close(), b.close()])
     }
+  })
+
+  describe('the statement time-out', () => {
+    const BOUND_MS = 300
+    let opts: DataOptions
+    let blocker: pg.Client
+
+    beforeAll(async () => {
+      opts = { ...(await postgres.fresh()), statementTimeoutMs: BOUND_MS }
+      blocker = new pg.Client({ connectionString: opts.databaseUrl })
+      await blocker.connect()
+    })
+    afterAll(() => blocker.end())
+
+    /** `fn` while another session holds every other reader off the hall's change count, until `fn` is done */
+    async function whileChangesLocked<T>(fn: () => Promise<T>): Promise<T> {
+      await blocker.query('BEGIN')
+      await blocker.query('LOCK TABLE task_list_changes IN ACCESS EXCLUSIVE MODE')
+      try {
+        return await fn()
+      } finally {
+        await blocker.query('ROLLBACK')
+      }
+    }
+
+    it('ends a request whose query waits past it with the service\'s refusal, and the next request is answered', async () => {
+      const svc = await startService({ databaseUrl: opts.databaseUrl, databaseStatementTimeoutMs: BOUND_MS })
+      try {
+        const stuck = await whileChangesLocked(() => post(svc.app, '/mobile/task/index', { page: 1, pagenumber: 20 }))
+        expect({ status: stuck.statusCode, body: stuck.json() }).toEqual({ status: 500, body: { code: 0, msg: '服务器繁忙，请稍后再试' } })
+        const after = (await post(svc.app, '/mobile/task/index', { page: 1, pagenumber: 20 })).json()
+        expect(after).toMatchObject({ code: 1, msg: '没有更多任务了' })
+      } finally {
+        await svc.close()
+      }
+    })
+
+    it('bounds no work under the start lock, and bounds the same connection again afterwards', async () => {
+      const data = await openData({ ...opts, pool: 1 })
+      try {
+        // longer than the bound: a migration or a copy of a big database runs to its end
+        await data.withStartLock((conn) => sql`SELECT pg_sleep(${(BOUND_MS * 3) / 1000})`.execute(conn))
+        // the pool's one connection, the one that held the lock
+        await expect(sql`SELECT pg_sleep(${(BOUND_MS * 3) / 1000})`.execute(data.kysely)).rejects.toMatchObject({ code: '57014' })
+      } finally {
+        await data.close()
+      }
+    })
+
+    it('lets a start wait for another instance\'s start for longer than the bound', async () => {
+      const [a, b] = [await openData({ ...opts, pool: 1 }), await openData({ ...opts, pool: 1 })]
+      try {
+        let release!: () => void
+        const held = new Promise<void>((r) => (release = r))
+        let entered!: () => void
+        const inside = new Promise<void>((r) => (entered = r))
+        const first = a.withStartLock(async () => {
+          entered()
+          await held
+        })
+        await inside
+        const second = b.withStartLock(async () => 'waited')
+        await new Promise((r) => setTimeout(r, BOUND_MS * 3))
+        release()
+        await first
+        expect(await second).toBe('waited')
+      } finally {
+        await Promise.all([a.close(), b.close()])
+      }
+    })
   })
 
   it('a database migrated by an older series takes the newer migrations with every row kept', async () => {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate'
 import { TaskLists, likePattern, type TaskListQuery } from '../src/taskList'
+import { freshReads, HallMemory, type RawRow } from '../src/taskListMemory'
 import { addTask, addUser, call, type Fields, startService, type TestService } from './helpers'
 
 const EMPTY = {
@@ -384,5 +385,77 @@ describe('a data folder from before the search index in the hall order', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the change count read by requests together', () => {
+  /** a read whose answer the test gives: the count as it stands when the read ends */
+  function countReads() {
+    const pending: ((n: number) => void)[] = []
+    let count = 0
+    const read = freshReads(() => new Promise<number>((resolve) => pending.push(() => resolve(count))))
+    return {
+      read,
+      change: () => count++,
+      started: () => pending.length,
+      endRead: async () => {
+        pending.shift()!(0)
+        // let the callers and the read queued behind it go on
+        for (let i = 0; i < 5; i++) await Promise.resolve()
+      },
+    }
+  }
+
+  it('never gives a request a count read before it came, and shares one read among the requests that came meanwhile', async () => {
+    const c = countReads()
+    const first = c.read()
+    c.change() // committed while the first read is under way, which may not see it
+    const second = c.read()
+    const third = c.read()
+    expect(c.started()).toBe(1)
+    await c.endRead()
+    expect(await first).toBe(1)
+    expect(c.started()).toBe(1) // the read the second and the third wait for, begun after both came
+    c.change()
+    await c.endRead()
+    expect([await second, await third]).toEqual([2, 2])
+    expect(c.started()).toBe(0)
+  })
+
+  it('reads again after a failed read, for the requests that waited on it', async () => {
+    let fail = true
+    const read = freshReads(async () => {
+      if (fail) throw new Error('connection lost')
+      return 7
+    })
+    const first = read()
+    const second = read()
+    fail = false
+    await expect(first).rejects.toThrow('connection lost')
+    expect(await second).toBe(7)
+  })
+})
+
+describe("the hall's memory of where a list ends", () => {
+  const q = (page: number): TaskListQuery => ({
+    owner: null, status: '', name: '', page, pagenumber: 3, province: null, city: null, region: null, grade: 8, subject: null,
+  })
+  const rows = (...keys: number[]) => keys.map((k) => [k, '', '', 1, '', '', '', 1, '', 1, 0, BigInt(k)] as RawRow)
+  const keyOf = (r: RawRow) => r[11] as bigint
+
+  it('knows the last row once a short page showed it, and forgets it at the next change', () => {
+    const memory = new HallMemory()
+    memory.reset(1, [], [])
+    const shape = memory.shapeOf(q(1))
+    memory.keep(shape, q(1), rows(90, 80, 70), keyOf, 'page 1')
+    expect(memory.endOf(shape, q(2))).toBeUndefined()
+    memory.keep(shape, q(2), rows(60, 50), keyOf, 'page 2')
+    // only the last page is bounded by it
+    expect([memory.endOf(shape, q(1)), memory.endOf(shape, q(2))]).toEqual([undefined, 50n])
+    // an empty page further on says nothing new about the last row
+    memory.keep(shape, q(4), [], keyOf, 'page 4')
+    expect(memory.endOf(shape, q(2))).toBe(50n)
+    memory.reset(2, [], [])
+    expect(memory.endOf(shape, q(2))).toBeUndefined()
   })
 })

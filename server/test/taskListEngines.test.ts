@@ -213,7 +213,8 @@ describe.skipIf(!hasPostgres)('the plans of the hall on PostgreSQL at 100,000 ta
   let hall: TaskListsPg
 
   beforeAll(async () => {
-    data = await postgresEngine!.open()
+    // filling 100,000 tasks with their search rows is bulk loading, as a copy is: not bounded
+    data = await postgresEngine!.open({ statementTimeoutMs: 0 })
     if (data.engine !== 'postgres') throw new Error('PostgreSQL expected')
     const db = data.kysely
     await sql`INSERT INTO users (phone, created_at) SELECT '139' || lpad(i::text, 8, '0'), 0 FROM generate_series(1, 100) i`.execute(db)
@@ -253,6 +254,15 @@ describe.skipIf(!hasPostgres)('the plans of the hall on PostgreSQL at 100,000 ta
   ])('%s walks indexes in the hall order: no scan of the tasks, no sort', async (_what, q, byKey, uses) => {
     const plan = await planOf(q, byKey)
     expect(plan).toMatch(uses)
+    expect(plan).not.toMatch(/Seq Scan on (tasks|task_search) |Sort/)
+  })
+
+  it.each<[string, Partial<TaskListQuery>, RegExp]>([
+    ['a grade and a subject', { grade: 3, subject: 3 }, /Index Scan Backward using tasks_hall_\w+ on tasks t\s+Index Cond: \(\(\w+ = '3'::bigint\) AND \(hall_key < '\d+'::bigint\) AND \(hall_key >= '1000'::bigint\)\)/],
+    ['a common text', { name: '基础薄弱' }, /Index Scan using task_search_pkey on task_search f\s+Index Cond: \(\(rowid > '-\d+'::bigint\) AND \(rowid <= '-1000'::bigint\)\)/],
+  ])('reads the last page of %s, its last row known, up to that row only', async (_what, q, stops) => {
+    const plan = (await hall.explain(query({ ...q, page: 9 }), true, false, 1000n)).join('\n')
+    expect(plan).toMatch(stops)
     expect(plan).not.toMatch(/Seq Scan on (tasks|task_search) |Sort/)
   })
 

@@ -3,7 +3,7 @@ import type { Kysely, RawBuilder, SqlBool, Transaction } from 'kysely'
 import type pg from 'pg'
 import { openDatabase } from './index'
 import { migrateKysely, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR, type MigrationResult } from './migrate'
-import { createPool, DEFAULT_POOL, lockRows, postgresKysely, runScript, START_LOCK, syncIdentities, taskSearchContains, withAdvisoryLock } from './postgres'
+import { createPool, DEFAULT_POOL, DEFAULT_STATEMENT_TIMEOUT_MS, lockRows, postgresKysely, runScript, START_LOCK, syncIdentities, taskSearchContains, withAdvisoryLock } from './postgres'
 import type { Schema } from './schema'
 import { lockRows as sqliteLockRows, oneAtATime, sqliteKysely, taskSearchContains as sqliteSearch } from './sqlite'
 
@@ -64,6 +64,8 @@ export interface DataOptions {
   databaseUrl?: string
   /** connections in PostgreSQL's pool (`DATABASE_POOL`) */
   pool?: number
+  /** how long one statement of the pool may run on PostgreSQL, in ms (`DATABASE_STATEMENT_TIMEOUT_MS`); 0: no bound */
+  statementTimeoutMs?: number
   /** PostgreSQL's migration folder, when not the series of this code (a test's older one) */
   migrationsDir?: string
 }
@@ -71,9 +73,10 @@ export interface DataOptions {
 export interface DatabaseSettings {
   databaseUrl?: string
   pool: number
+  statementTimeoutMs: number
 }
 
-/** `DATABASE_URL` and `DATABASE_POOL` from the environment, checked; a bad value throws its message. */
+/** `DATABASE_URL`, `DATABASE_POOL` and `DATABASE_STATEMENT_TIMEOUT_MS` from the environment, checked; a bad value throws its message. */
 export function databaseSettings(env: Record<string, string | undefined>): DatabaseSettings {
   const url = env.DATABASE_URL || undefined
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
@@ -81,7 +84,12 @@ export function databaseSettings(env: Record<string, string | undefined>): Datab
   }
   const pool = env.DATABASE_POOL ? Number(env.DATABASE_POOL) : DEFAULT_POOL
   if (!Number.isInteger(pool) || pool < 1 || pool > 1000) throw new Error(`DATABASE_POOL 设置不正确：${env.DATABASE_POOL}`)
-  return { databaseUrl: url, pool }
+  const timeout = env.DATABASE_STATEMENT_TIMEOUT_MS ? Number(env.DATABASE_STATEMENT_TIMEOUT_MS) : DEFAULT_STATEMENT_TIMEOUT_MS
+  // PostgreSQL takes at most 2^31 - 1 ms
+  if (!Number.isInteger(timeout) || timeout < 0 || timeout > 2_147_483_647) {
+    throw new Error(`DATABASE_STATEMENT_TIMEOUT_MS 设置不正确：${env.DATABASE_STATEMENT_TIMEOUT_MS}（毫秒，0 表示不限）`)
+  }
+  return { databaseUrl: url, pool, statementTimeoutMs: timeout }
 }
 
 /** Opens the database (SQLite in the data folder, or PostgreSQL) and brings its schema up to date. */
@@ -113,7 +121,7 @@ function openSqlite(dataDir: string): SqliteData {
 }
 
 async function openPostgres(url: string, opts: DataOptions): Promise<PostgresData> {
-  const pool = createPool(url, opts.pool ?? DEFAULT_POOL)
+  const pool = createPool(url, opts.pool ?? DEFAULT_POOL, opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)
   const kysely = postgresKysely(pool)
   const withStartLock = <T>(fn: (db: Kysely<Schema>) => Promise<T>) => withAdvisoryLock(kysely, START_LOCK, fn)
   const close = closeOnce(() => kysely.destroy())

@@ -8,6 +8,13 @@ import { likePattern } from './text'
 
 export const DEFAULT_POOL = 10
 
+/**
+ * How long one statement of the service's pool may run, in milliseconds: a query gone wrong (a
+ * plan that reads the whole table, a lock held elsewhere) ends in the request's ordinary refusal
+ * instead of holding a connection, and the requests queued behind it, for minutes.
+ */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000
+
 /** The lock every instance takes to migrate and seed: one number for the whole database. */
 export const START_LOCK = 0x7461_7665_6e64_6901n
 
@@ -27,8 +34,10 @@ const types: pg.CustomTypesConfig = {
     oid === INT8 && format !== 'binary' ? int8 : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
 
-export function createPool(connectionString: string, max = DEFAULT_POOL): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, types })
+/** `statementTimeoutMs`: 0 for no bound */
+export function createPool(connectionString: string, max = DEFAULT_POOL, statementTimeoutMs = DEFAULT_STATEMENT_TIMEOUT_MS): pg.Pool {
+  // sent at connect, so it is each connection's own default, which RESET returns to
+  const pool = new pg.Pool({ connectionString, max, types, statement_timeout: statementTimeoutMs })
   // an idle connection the server drops (a restart, a fail-over) is replaced on the next query;
   // without a listener the pool's error event would end the process
   pool.on('error', (err) => console.error('数据库连接中断：', err.message))
@@ -47,15 +56,24 @@ export async function runScript(db: Kysely<Schema>, script: string): Promise<voi
 /**
  * Runs `fn` while holding a session advisory lock, on one connection of the pool, which `fn`
  * receives (so a pool of one is enough). Another instance asking for the same lock waits until
- * this one is done; a connection that dies lets its lock go.
+ * this one is done; a connection that dies lets its lock go. Nothing on that connection is bounded
+ * by the statement time-out meanwhile: what runs under the lock (migrations, the demo data, a
+ * copy of a whole database) takes as long as it takes, and so may the wait for another
+ * instance's.
  */
 export async function withAdvisoryLock<T>(db: Kysely<Schema>, key: bigint, fn: (conn: Kysely<Schema>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(${key.toString()}::bigint)`.execute(conn)
+    await sql`SET statement_timeout = 0`.execute(conn)
     try {
-      return await fn(conn)
+      await sql`SELECT pg_advisory_lock(${key.toString()}::bigint)`.execute(conn)
+      try {
+        return await fn(conn)
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${key.toString()}::bigint)`.execute(conn)
+      }
     } finally {
-      await sql`SELECT pg_advisory_unlock(${key.toString()}::bigint)`.execute(conn)
+      // back to the pool's bound before the connection serves requests again
+      await sql`RESET statement_timeout`.execute(conn)
     }
   })
 }
@@ -84,6 +102,22 @@ export const SEARCHED = ['me_name', 'type_name', 'subject_name', 'grade_name', '
 /** what joins a task's texts in the trigram index: a text without it matches inside one of them only */
 export const SEPARATOR = '\x1f'
 
+/**
+ * Characters that have no case, and that no other character becomes in lower case: ASCII digits,
+ * spaces and punctuation, CJK punctuation, kana, CJK ideographs, full-width digits and punctuation.
+ */
+const CASELESS = /^[\u0020-\u0040\u005b-\u0060\u007b-\u007e\u3000-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff01-\uff20\uff3b-\uff40\uff5b-\uff65]*$/
+
+/**
+ * The operator that finds `text` without regard to case: LIKE when the text has no letter with a
+ * case (a Chinese search, most of them), which finds the same rows as ILIKE through the same
+ * trigram index, without folding every text it compares (half the time of a walk in the hall's
+ * order); ILIKE otherwise.
+ */
+export function likeWithoutCase(text: string): 'LIKE' | 'ILIKE' {
+  return CASELESS.test(text) ? 'LIKE' : 'ILIKE'
+}
+
 /** The joined texts of a search row `table` as SQL text: the trigram index's own expression (for statements written as text). */
 export function searchTextSql(table: string): string {
   return `(${SEARCHED.map((c) => `${table}.${c}`).join(" || E'\\x1f' || ")})`
@@ -105,9 +139,10 @@ export function taskSearchContains(text: string, table = 'task_search'): RawBuil
   // no stored text holds a NUL (PostgreSQL refuses one), and sending one would be an error
   if (text.includes('\0')) return sql<SqlBool>`false`
   const pattern = likePattern(text)
+  const like = sql.raw(likeWithoutCase(text))
   // a text with the separator in it could match across two texts: compare each on its own
   if (text.includes(SEPARATOR)) {
-    return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`${table}.${c}`)} ILIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`
+    return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`${table}.${c}`)} ${like} ${pattern} ESCAPE '\\'`), sql` OR `)})`
   }
-  return sql<SqlBool>`${searchText(table)} ILIKE ${pattern} ESCAPE '\\'`
+  return sql<SqlBool>`${searchText(table)} ${like} ${pattern} ESCAPE '\\'`
 }

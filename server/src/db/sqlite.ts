@@ -18,6 +18,12 @@ export function openSqliteFile(dataDir: string): Database.Database {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // The hall's pages read twenty rows from all over a big table: with the default 2 MB of page
+  // cache even the indexes' inner pages are read again for every page. 64 MB keeps them, and the
+  // file mapped into memory (up to 1 GB) turns every other read into a memory access instead of
+  // a system call and a copy. Both are upper bounds, used only as the database grows.
+  db.pragma('cache_size = -65536')
+  db.pragma('mmap_size = 1073741824')
   return db
 }
 
