@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ScrollList from './ScrollList.vue'
+
+// The list loads its windowing code on demand; the first load is a module transform, which on a
+// busy machine takes longer than a row's wait. Loaded once here, the list finds it at once.
+beforeAll(async () => {
+  await import('./windowing')
+})
 
 // Node cannot load Vant's style sheets; the styles play no part in these rules
 // without style sheets the list has no scrolling box, so the pull measures the window, whose
