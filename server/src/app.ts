@@ -28,6 +28,7 @@ import { registerTaskInfoRoutes } from './routes/taskInfo'
 import { registerTaskPageRoutes } from './routes/taskPage'
 import { registerTaskPayRoutes } from './routes/taskPay'
 import { registerTaskReleaseRoutes } from './routes/taskRelease'
+import { registerTeacherRoutes } from './routes/teachers'
 import { registerUserloginRoutes } from './routes/userlogin'
 import { registerVideoRoutes } from './routes/video'
 import { publicBase } from './publicBase'
@@ -226,6 +227,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerMyTaskRoutes(app)
   registerCommentRoutes(app)
   registerVideoRoutes(app)
+  registerTeacherRoutes(app)
   registerAdminRoutes(app, app.adminToken.value)
 
   await app.register(fastifyStatic, {
