@@ -6,6 +6,7 @@ import { nowSeconds } from '../time'
 import type { Db } from './index'
 import { setSetting } from './index'
 import { Random } from './random'
+import { seedTeachers } from './seedTeachers'
 
 /** Committed demo pictures and clips, copied into every new demo data folder. */
 export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../../seed/media/', import.meta.url))
@@ -575,6 +576,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     const insertBanner = db.prepare('INSERT INTO banner_videos (video_url, image_url, sort) VALUES (?, ?, ?)')
     for (const n of [1, 3, 5, 6]) insertBanner.run(clip(n), poster(n), n)
 
+    seedTeachers(db, rnd, now)
     setSetting(db, 'start_banner', media('banner/start.jpg'))
     setSetting(db, 'demo_seeded', String(now))
   })()
