@@ -1,4 +1,4 @@
-import { sql, type Compilable, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Compilable, type Kysely, type SqlBool } from 'kysely'
 import type { Data } from '../db/data'
 import type { Schema } from '../db/schema'
 import { likePattern } from '../db/text'
