@@ -51,7 +51,7 @@ export function registerTeacherRoutes(app: FastifyInstance): void {
     const { tid } = parseForm(req, detailForm)
     const uid = formOf(req).uid
     const viewer = uid === undefined || uid === '' || uid === '0' || uid === 0 ? null : await requireUser(req, 'uid')
-    const record = tid === null ? null : await teacherRecord(app.data.kysely, tid, viewer)
+    const record = tid === null ? null : await teacherRecord(app.data, tid, viewer)
     if (!record) return refuse('老师不存在')
     return ok(record, '获取成功')
   })

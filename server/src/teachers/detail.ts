@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Schema } from '../db/schema'
+import type { Data } from '../db/data'
 import { parseJsonList } from '../records'
 import { formatTime } from '../time'
 import { modesOf, offersOf } from './offers'
@@ -10,7 +9,8 @@ import { modesOf, offersOf } from './offers'
 /** The newest videos the record lists; the teacher's own video list pages through the rest. */
 export const RECORD_VIDEOS = 50
 
-export async function teacherRecord(db: Kysely<Schema>, tid: number, viewer: number | null) {
+export async function teacherRecord(data: Data, tid: number, viewer: number | null) {
+  const db = data.kysely
   const u = await db.selectFrom('users as u').leftJoin('teacher_profiles as p', 'p.user_id', 'u.id')
     .select(['u.id', 'u.realname', 'u.nickname', 'u.headimg', 'u.isvip', 'u.isauth', 'u.identity', 'u.sex', 'u.address',
       'p.school', 'p.intro', 'p.cates', 'p.labels', 'p.lat', 'p.lng', 'p.allcourses'])
@@ -19,8 +19,8 @@ export async function teacherRecord(db: Kysely<Schema>, tid: number, viewer: num
   if (!u) return null
   if ((u.identity !== '1' || u.isauth !== 1) && viewer !== tid) return null
   const [offers, modes, followers, following, videos] = await Promise.all([
-    offersOf(db, [tid]),
-    modesOf(db, [tid]),
+    offersOf(data, [tid]),
+    modesOf(data, [tid]),
     db.selectFrom('follows as f').innerJoin('users as fu', 'fu.id', 'f.user_id')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('f.teacher_id', '=', tid).where('fu.cancelled_at', 'is', null).executeTakeFirstOrThrow(),

@@ -1,6 +1,7 @@
 import type { Data } from '../db/data'
 import { parseJsonList } from '../records'
 import { modesOf, offersOf } from './offers'
+import { rowsOf } from './run'
 import { finderOptions, nearestTeachers, type TeacherQuery } from './search'
 
 // The answer of the teacher finder: the options of its filters and one page of teachers.
@@ -19,16 +20,16 @@ export interface TeacherListEntry {
   types: string
 }
 
-export async function teacherFinder(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery) {
+export async function teacherFinder(data: Data, q: TeacherQuery) {
   const db = data.kysely
-  const [options, page] = await Promise.all([finderOptions(db), nearestTeachers(data, q)])
+  const [options, page] = await Promise.all([finderOptions(data), nearestTeachers(data, q)])
   const ids = page.map((t) => t.id)
   const [people, offers, modes] = ids.length === 0 ? [[], new Map(), new Map()] : await Promise.all([
-    db.selectFrom('users as u').innerJoin('teacher_profiles as p', 'p.user_id', 'u.id')
+    rowsOf(data, db.selectFrom('users as u').innerJoin('teacher_profiles as p', 'p.user_id', 'u.id')
       .select(['u.id', 'u.realname', 'u.headimg', 'u.isvip', 'p.cates', 'p.tags'])
-      .where('u.id', 'in', ids).execute(),
-    offersOf(db, ids),
-    modesOf(db, ids),
+      .where('u.id', 'in', ids)),
+    offersOf(data, ids),
+    modesOf(data, ids),
   ])
   const byId = new Map(people.map((p) => [p.id, p]))
   const list: TeacherListEntry[] = page.flatMap(({ id, km }) => {

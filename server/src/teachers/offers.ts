@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Schema } from '../db/schema'
+import type { Data } from '../db/data'
+import { rowsOf } from './run'
 
 // A teacher's offers and teaching modes, for several teachers in one query each.
 
@@ -26,26 +26,24 @@ function grouped<T>(ids: number[], rows: (T & { teacher_id: number })[]): Map<nu
 }
 
 /** Each teacher's offers, by grade and then subject in their usual order. */
-export async function offersOf(db: Kysely<Schema>, ids: number[]): Promise<Map<number, Offer[]>> {
+export async function offersOf(data: Data, ids: number[]): Promise<Map<number, Offer[]>> {
   if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('teacher_offers as o')
+  const rows = await rowsOf(data, data.kysely.selectFrom('teacher_offers as o')
     .innerJoin('grades as g', 'g.id', 'o.grade_id').innerJoin('subjects as s', 's.id', 'o.subject_id')
     .select(['o.teacher_id', 'o.id', 'o.subject_id', 'g.topic as grade', 's.topic as subject', 'o.price', 'o.homeprice'])
     .where('o.teacher_id', 'in', ids)
-    .orderBy('o.teacher_id').orderBy('g.sort').orderBy('s.sort').orderBy('o.id')
-    .execute()
+    .orderBy('o.teacher_id').orderBy('g.sort').orderBy('s.sort').orderBy('o.id'))
   return grouped(ids, rows.map((r) => ({
     teacher_id: r.teacher_id, Id: r.id, pid: r.subject_id, classname: `${r.grade}${r.subject}`, price: r.price, homeprice: r.homeprice,
   })))
 }
 
 /** Each teacher's teaching modes, by id. */
-export async function modesOf(db: Kysely<Schema>, ids: number[]): Promise<Map<number, Mode[]>> {
+export async function modesOf(data: Data, ids: number[]): Promise<Map<number, Mode[]>> {
   if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('teacher_modes as m').innerJoin('teaching_modes as t', 't.id', 'm.mode_id')
+  const rows = await rowsOf(data, data.kysely.selectFrom('teacher_modes as m').innerJoin('teaching_modes as t', 't.id', 'm.mode_id')
     .select(['m.teacher_id', 't.id as Id', 't.title'])
     .where('m.teacher_id', 'in', ids)
-    .orderBy('m.teacher_id').orderBy('t.id')
-    .execute()
+    .orderBy('m.teacher_id').orderBy('t.id'))
   return grouped(ids, rows)
 }

@@ -1,7 +1,7 @@
-import { sql, type Compilable, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Compilable, type SqlBool } from 'kysely'
 import type { Data } from '../db/data'
-import type { Schema } from '../db/schema'
 import { likePattern } from '../db/text'
+import { rowsOf } from './run'
 import { boxAround, cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type Point } from './grid'
 
 // The teacher finder: certified teachers with a position, nearest first, ties by id, filtered by
@@ -35,8 +35,8 @@ export interface Nearby {
 
 export const MAX_LISTED = 1000
 
-/** The first box looked at: a few streets around the point. */
-const FIRST_KM = 1
+/** The first circle looked at: the streets around the point, where a city has its ten nearest. */
+const FIRST_KM = 0.25
 
 /**
  * The certified teachers in a box who pass the filters, with their positions, `limit` at most.
@@ -116,7 +116,7 @@ function nameContains(engine: Data['engine'], text: string) {
  * read with a limit: one that would take in a whole city at once (the nearest teachers far away,
  * in a dense place) is narrowed between the last circle with too few and the first with too many.
  */
-export async function nearestTeachers(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery, seen?: (query: Compilable) => void): Promise<Nearby[]> {
+export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query: Compilable) => void): Promise<Nearby[]> {
   const need = (q.page + 1) * q.pagesize
   if (need > MAX_LISTED) return []
   const cap = Math.max(8 * need, 400)
@@ -130,7 +130,7 @@ export async function nearestTeachers(data: Pick<Data, 'engine' | 'kysely'>, q: 
     const everywhere = km >= HALF_EARTH_KM
     const query = teachersInBox(data, q, km, whole ? null : cap + 1)
     seen?.(query)
-    const rows = await query.execute()
+    const rows = await rowsOf(data, query)
     if (!whole && rows.length > cap) {
       tooMany = km
       km = tooFew > 0 ? Math.sqrt(tooFew * km) : km / 4
@@ -147,7 +147,7 @@ export async function nearestTeachers(data: Pick<Data, 'engine' | 'kysely'>, q: 
     if (whole) tooMany = Infinity
     if (tooMany === Infinity) {
       // wider by what the teachers found so far say of how many there are around here
-      km = Math.min(HALF_EARTH_KM, km * Math.min(8, Math.max(2, 1.3 * Math.sqrt(need / Math.max(within.length, 0.5)))))
+      km = Math.min(HALF_EARTH_KM, km * Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / Math.max(within.length, 0.5)))))
     } else {
       km = Math.sqrt(tooFew * tooMany)
       if (tooMany / tooFew < 1.0001) [km, whole] = [tooMany, true]
@@ -156,10 +156,10 @@ export async function nearestTeachers(data: Pick<Data, 'engine' | 'kysely'>, q: 
 }
 
 /** The finder's subject and teaching-mode options, in one query. */
-export async function finderOptions(db: Kysely<Schema>): Promise<{ ctags: { Id: number; topic: string }[]; courseType: { Id: number; title: string }[] }> {
-  const rows = await db.selectFrom('subjects').select([sql.lit('s').as('kind'), 'id', 'topic', 'sort'])
-    .unionAll(db.selectFrom('teaching_modes').select([sql.lit('m').as('kind'), 'id', 'title as topic', 'id as sort']))
-    .execute()
+export async function finderOptions(data: Data): Promise<{ ctags: { Id: number; topic: string }[]; courseType: { Id: number; title: string }[] }> {
+  const db = data.kysely
+  const rows = await rowsOf(data, db.selectFrom('subjects').select([sql.lit('s').as('kind'), 'id', 'topic', 'sort'])
+    .unionAll(db.selectFrom('teaching_modes').select([sql.lit('m').as('kind'), 'id', 'title as topic', 'id as sort'])))
   const order = (a: { sort: number; id: number }, b: { sort: number; id: number }) => a.sort - b.sort || a.id - b.id
   return {
     ctags: rows.filter((r) => r.kind === 's').sort(order).map((r) => ({ Id: r.id, topic: r.topic })),
