@@ -64,23 +64,54 @@ export function boxAround(p: Point, km: number): Box {
   const latHi = Math.min(90, p.lat + dLat)
   const s = Math.sin(Math.min(km / EARTH_KM, Math.PI / 2)) / Math.cos(rad(p.lat))
   if (latLo <= -90 || latHi >= 90 || !(s < 1)) return { latLo, latHi, lngs: [[-180, 180]] }
-  const dLng = (Math.asin(s) * 180) / Math.PI + MARGIN_DEGREES
-  const lo = p.lng - dLng
-  const hi = p.lng + dLng
-  if (dLng >= 180) return { latLo, latHi, lngs: [[-180, 180]] }
-  if (lo < -180) return { latLo, latHi, lngs: [[lo + 360, 180], [-180, hi]] }
-  if (hi > 180) return { latLo, latHi, lngs: [[lo, 180], [-180, hi - 360]] }
-  return { latLo, latHi, lngs: [[lo, hi]] }
+  return { latLo, latHi, lngs: lngIntervals(p.lng, (Math.asin(s) * 180) / Math.PI + MARGIN_DEGREES) }
 }
 
-/** The cells covering a box, as [first, last] ranges of one cell column, at the size that fits the box. */
-export function cellRanges(box: Box): { column: CellColumn; ranges: [number, number][] } {
-  // about sixteen cells across the box's height: few index ranges, and little outside the box
-  const level = LEVELS.find((l) => (box.latHi - box.latLo) / l.degrees <= 16) ?? LEVELS[LEVELS.length - 1]!
+/** Rows of cells across a circle's box at most, at the finest size that allows it. */
+const ROWS_ACROSS = 40
+
+/**
+ * How far in longitude (degrees) the circle of `km` around `p` reaches within the latitudes
+ * [a, b]: widest at the latitude nearest the one where the whole circle is widest.
+ */
+function reachInBand(p: Point, km: number, a: number, b: number): number {
+  const d = km / EARTH_KM
+  const widest = Math.asin(Math.min(1, Math.max(-1, Math.sin(rad(p.lat)) / Math.cos(d))))
+  const phi = Math.min(rad(b), Math.max(rad(a), widest))
+  const c = (Math.cos(d) - Math.sin(rad(p.lat)) * Math.sin(phi)) / (Math.cos(rad(p.lat)) * Math.cos(phi))
+  return (Math.acos(Math.min(1, Math.max(-1, c))) * 180) / Math.PI + MARGIN_DEGREES
+}
+
+/**
+ * The cells covering the circle of `km` around `p`, as [first, last] ranges of one cell column,
+ * at the size that fits its box: row by row, each row only as wide as the circle is there, so
+ * the corners of the box (a city just outside the circle) are never read.
+ */
+export function cellRanges(p: Point, km: number): { column: CellColumn; ranges: [number, number][] } {
+  const box = boxAround(p, km)
+  // enough rows of cells that the circle is followed closely, few enough to keep the query short
+  const level = LEVELS.find((l) => (box.latHi - box.latLo) / l.degrees <= ROWS_ACROSS) ?? LEVELS[LEVELS.length - 1]!
   const rows = [level.at(box.latLo + 90), level.at(box.latHi + 90)]
+  const full = box.lngs.length === 1 && box.lngs[0]![0] === -180 && box.lngs[0]![1] === 180
   const ranges: [number, number][] = []
   for (let row = rows[0]!; row <= rows[1]!; row++) {
-    for (const [lo, hi] of box.lngs) ranges.push([row * level.width + level.at(lo + 180), row * level.width + level.at(hi + 180)])
+    let lngs = box.lngs
+    if (!full) {
+      // the row's latitudes, as far as the box goes
+      const a = Math.max(box.latLo, row * level.degrees - 90)
+      const b = Math.min(box.latHi, (row + 1) * level.degrees - 90)
+      lngs = lngIntervals(p.lng, Math.min(reachInBand(p, km, a, b), 180))
+    }
+    for (const [lo, hi] of lngs) ranges.push([row * level.width + level.at(lo + 180), row * level.width + level.at(hi + 180)])
   }
   return { column: level.column, ranges }
+}
+
+function lngIntervals(lng: number, reach: number): [number, number][] {
+  const lo = lng - reach
+  const hi = lng + reach
+  if (reach >= 180) return [[-180, 180]]
+  if (lo < -180) return [[lo + 360, 180], [-180, hi]]
+  if (hi > 180) return [[lo, 180], [-180, hi - 360]]
+  return [[lo, hi]]
 }

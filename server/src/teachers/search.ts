@@ -2,7 +2,7 @@ import { sql, type Compilable, type SqlBool } from 'kysely'
 import type { Data } from '../db/data'
 import { likePattern } from '../db/text'
 import { rowsOf } from './run'
-import { boxAround, cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type Point } from './grid'
+import { cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type Point } from './grid'
 
 // The teacher finder: certified teachers with a position, nearest first, ties by id, filtered by
 // sex, subject, teaching mode and name.
@@ -46,7 +46,7 @@ const FIRST_KM = 0.25
  */
 export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery, km: number, limit: number | null) {
   const db = data.kysely
-  const { column, ranges } = cellRanges(boxAround(q, km))
+  const { column, ranges } = cellRanges(q, km)
   const inCircle = withinKm(q, km)
   const branch = ([lo, hi]: [number, number], i: number) => {
     const rows = db.selectFrom('teacher_profiles as p')
