@@ -155,7 +155,14 @@ async function main() {
     // every varied form is answered (a refusal would measure nothing)
     const varied = variedForms()
     for (const body of varied.slice(0, 200)) {
-      const a = await (await fetch(finder, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()
+      let a
+      try {
+        a = await (await fetch(finder, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()
+      } catch (err) {
+        // a service that ended says why
+        svc.check()
+        throw new Error(`finder did not answer ${body}: ${err.message}`)
+      }
       if (a.code !== 1) throw new Error(`finder refused ${body}: ${a.msg}`)
     }
     const plain = form({ lat: '30.6598', lng: '104.1019' })

@@ -4,6 +4,7 @@ import type { Data } from '../src/db/data'
 import { Random } from '../src/db/random'
 import type { Schema } from '../src/db/schema'
 import { distanceKm, type Point } from '../src/teachers/grid'
+import { INDEX_WALK } from '../src/teachers/run'
 import { MAX_LISTED, nearestTeachers, type TeacherQuery } from '../src/teachers/search'
 import { engines, planOf, type TestEngine } from './engines'
 
@@ -175,7 +176,8 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the plans of
     expect(found).toHaveLength(10)
     let rows = 0
     for (const qb of queries) {
-      const plan = (await planOf(data, qb)).join('\n')
+      // with the settings the finder reads its boxes with
+      const plan = (await planOf(data, qb, data.engine === 'postgres' ? INDEX_WALK : [])).join('\n')
       if (data.engine === 'sqlite') {
         expect(plan).toMatch(/SEARCH p USING INDEX teacher_profiles_cell\d/)
         // each account looked up by its id; "SCAN r0" is a row of cells read back

@@ -1,7 +1,7 @@
 import { sql, type Compilable, type SqlBool } from 'kysely'
 import type { Data } from '../db/data'
 import { likePattern } from '../db/text'
-import { rowsOf } from './run'
+import { rowsAlongIndex, rowsOf } from './run'
 import { cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type Point } from './grid'
 
 // The teacher finder: certified teachers with a position, nearest first, ties by id, filtered by
@@ -130,7 +130,7 @@ export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query
     const everywhere = km >= HALF_EARTH_KM
     const query = teachersInBox(data, q, km, whole ? null : cap + 1)
     seen?.(query)
-    const rows = await rowsOf(data, query)
+    const rows = await rowsAlongIndex(data, query)
     if (!whole && rows.length > cap) {
       tooMany = km
       km = tooFew > 0 ? Math.sqrt(tooFew * km) : km / 4
