@@ -34,6 +34,7 @@ import { registerTaskInfoRoutes } from './routes/taskInfo'
 import { registerTaskPageRoutes } from './routes/taskPage'
 import { registerTaskPayRoutes } from './routes/taskPay'
 import { registerTaskReleaseRoutes } from './routes/taskRelease'
+import { registerTeacherRoutes } from './routes/teachers'
 import { registerUserloginRoutes } from './routes/userlogin'
 import { registerVideoRoutes } from './routes/video'
 import { registerVideoMediaRoutes } from './routes/videoMedia'
@@ -258,6 +259,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerVideoMediaRoutes(app)
   registerCasePageRoutes(app)
   await registerOssRoutes(app)
+  registerTeacherRoutes(app)
   registerAdminRoutes(app, app.adminToken.value)
 
   await app.register(fastifyStatic, {

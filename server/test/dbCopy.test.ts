@@ -114,7 +114,7 @@ describe.runIf(hasPostgres)('db:copy from a demo data folder to a new PostgreSQL
 
   it('copies, reports rows per table and the time, says the media stay, and never shows the password', () => {
     expect(first.out).toMatch(/完成：\d+ 个表共 \d+ 行，逐行核对一致，用时 [\d.]+ 秒。/)
-    expect(first.out).toMatch(/ {2}users +26 行/)
+    expect(first.out).toMatch(/ {2}users +45 行/)
     expect(first.out).toContain(`媒体和上传的文件没有复制：它们留在 ${demoDir} 中`)
     expect(first.out).not.toContain(new URL(target.databaseUrl!).password)
     expect(first.code).toBe(0)
@@ -174,7 +174,7 @@ describe.runIf(hasPostgres)('db:copy from a demo data folder to a new PostgreSQL
     const again = await dbCopy(['--from', demoDir, '--to', target.databaseUrl!])
     expect(again.code).toBe(1)
     expect(again.out).toContain('目标数据库已有数据，未写入任何内容：')
-    expect(again.out).toContain('users（26 行）')
+    expect(again.out).toContain('users（45 行）')
     expect(again.out).not.toContain(new URL(target.databaseUrl!).password)
     expect(await snapshot(copy)).toEqual(before)
   })

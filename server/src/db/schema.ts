@@ -73,6 +73,11 @@ export interface TeacherProfilesTable {
   lat: number | null
   lng: number | null
   allcourses: Defaulted<number>
+  /** the position's grid cells, finest first (011_teacher_places.sql); null without a position */
+  cell0: GeneratedAlways<number | null>
+  cell1: GeneratedAlways<number | null>
+  cell2: GeneratedAlways<number | null>
+  cell3: GeneratedAlways<number | null>
 }
 
 export interface TeacherOffersTable {

@@ -9,6 +9,7 @@ import { Random } from './random'
 import { seedAccounts } from './seedAccounts'
 import { seedBookings } from './seedBookings'
 import { seedVideos } from './seedVideos'
+import { seedTeachers } from './seedTeachers'
 
 /** Committed demo pictures and clips, copied into every new demo data folder. */
 export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../../seed/media/', import.meta.url))
@@ -581,6 +582,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     seedBookings(db, { parent, teacher, teacherIds, parents, now })
     seedAccounts(db, now)
 
+    seedTeachers(db, rnd, now)
     setSetting(db, 'start_banner', media('banner/start.jpg'))
     setSetting(db, 'demo_seeded', String(now))
   })()

@@ -1,0 +1,168 @@
+import { sql, type Compilable, type SqlBool } from 'kysely'
+import type { Data } from '../db/data'
+import { likePattern } from '../db/text'
+import { rowsAlongIndex, rowsOf } from './run'
+import { cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type Point } from './grid'
+
+// The teacher finder: certified teachers with a position, nearest first, ties by id, filtered by
+// sex, subject, teaching mode and name.
+//
+// Rules of this service:
+// - `subject` is a subject id (as the finder's subject options give it); a teacher matches who
+//   offers that subject in any grade.
+// - `types` is a teaching-mode id; a teacher matches who teaches in that mode.
+// - `name` is found anywhere in the teacher's real name.
+// - A query lists its nearest MAX_LISTED teachers; pages past them come back empty, as pages past
+//   the last teacher do. Nobody scrolls that far, and each page costs about the teachers before it.
+//
+// The order is decided by the distance and the id alone, so the pages of one query, asked one
+// after another, never show a teacher twice (while no teacher moves in between).
+
+export interface TeacherQuery extends Point {
+  /** counted from 0 */
+  page: number
+  pagesize: number
+  name: string
+  sex: 1 | 2 | null
+  subject: number | null
+  mode: number | null
+}
+
+export interface Nearby {
+  id: number
+  km: number
+}
+
+export const MAX_LISTED = 1000
+
+/** The first circle looked at: the streets around the point, where a city has its ten nearest. */
+const FIRST_KM = 0.25
+
+/**
+ * The certified teachers in a box who pass the filters, with their positions, `limit` at most.
+ * Each row of cells is its own branch, walked along the cells' index in its order (so the limit
+ * stops it early and no engine reads a table to find a box); the account and the filters are
+ * one lookup per teacher by id, a subquery that no engine turns into a join over all accounts.
+ */
+export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery, km: number, limit: number | null) {
+  const db = data.kysely
+  const { column, ranges } = cellRanges(q, km)
+  const inCircle = withinKm(q, km)
+  const branch = ([lo, hi]: [number, number], i: number) => {
+    const rows = db.selectFrom('teacher_profiles as p')
+      .select(['p.user_id as id', 'p.lat', 'p.lng'])
+      .where(`p.${column}`, '>=', lo).where(`p.${column}`, '<=', hi)
+      .where(inCircle)
+      .where((eb) => eb(passes(data, q), '=', 1))
+      .orderBy(`p.${column}`)
+    return db.selectFrom((limit === null ? rows : rows.limit(limit)).as(`r${i}`)).selectAll()
+  }
+  const [first, ...rest] = ranges.map(branch)
+  const all = rest.reduce((u, b) => u.unionAll(b), first!)
+  const outer = db.selectFrom(all.as('box')).selectAll()
+  return limit === null ? outer : outer.limit(limit)
+}
+
+const double = (v: number) => sql<number>`CAST(${v} AS DOUBLE PRECISION)`
+
+/**
+ * The row `p` is within `km` of the point (haversine, as `distanceKm`, with a hair to spare so
+ * rounding never leaves out a teacher the exact distance lets in): the limit of a box counts the
+ * teachers of its circle, not those of its corners.
+ */
+function withinKm(p: Point, km: number) {
+  const h = Math.sin(Math.min((km + 1e-6) / EARTH_KM, Math.PI) / 2) ** 2
+  return sql<SqlBool>`power(sin(radians(${sql.ref('p.lat')} - ${double(p.lat)}) / 2), 2)
+    + ${double(Math.cos((p.lat * Math.PI) / 180))} * cos(radians(${sql.ref('p.lat')})) * power(sin(radians(${sql.ref('p.lng')} - ${double(p.lng)}) / 2), 2)
+    <= ${double(h)}`
+}
+
+/** 1 when the teacher of the row `p` is listed and passes the filters: looked up by id. */
+function passes(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery) {
+  let qb = data.kysely.selectFrom('users as u').select(sql.lit(1).as('one'))
+    // the row of the outer query
+    .where(sql<SqlBool>`${sql.ref('u.id')} = ${sql.ref('p.user_id')}`)
+    .where('u.identity', '=', '1').where('u.isauth', '=', 1).where('u.cancelled_at', 'is', null)
+  if (q.sex !== null) qb = qb.where('u.sex', '=', q.sex)
+  if (q.subject !== null) {
+    const subject = q.subject
+    qb = qb.where((eb) => eb.exists(eb.selectFrom('teacher_offers as o').select(sql.lit(1).as('one'))
+      .whereRef('o.teacher_id', '=', 'u.id').where('o.subject_id', '=', subject)))
+  }
+  if (q.mode !== null) {
+    const mode = q.mode
+    qb = qb.where((eb) => eb.exists(eb.selectFrom('teacher_modes as m').select(sql.lit(1).as('one'))
+      .whereRef('m.teacher_id', '=', 'u.id').where('m.mode_id', '=', mode)))
+  }
+  if (q.name !== '') qb = qb.where(nameContains(data.engine, q.name))
+  return qb
+}
+
+/**
+ * The real name holds `text`, letters of another case too: SQLite's LIKE folds ASCII letters,
+ * PostgreSQL's ILIKE every letter (names are Chinese; the difference is for Latin accents only).
+ */
+function nameContains(engine: Data['engine'], text: string) {
+  const pattern = likePattern(text)
+  return engine === 'postgres'
+    ? sql<SqlBool>`${sql.ref('u.realname')} ILIKE ${pattern} ESCAPE '\\'`
+    : sql<SqlBool>`${sql.ref('u.realname')} LIKE ${pattern} ESCAPE '\\'`
+}
+
+/**
+ * The page's teachers with their distances. Circles grow around the point (each read through the
+ * cells of the box around it) until one holds every teacher up to the page's last: everyone in it
+ * is nearer than anyone outside, so only its few rows are sorted, never the table. A circle is
+ * read with a limit: one that would take in a whole city at once (the nearest teachers far away,
+ * in a dense place) is narrowed between the last circle with too few and the first with too many.
+ */
+export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query: Compilable) => void): Promise<Nearby[]> {
+  const need = (q.page + 1) * q.pagesize
+  if (need > MAX_LISTED) return []
+  const cap = Math.max(8 * need, 400)
+  let km = FIRST_KM
+  /** the widest circle known to hold too few, and the narrowest known to hold too many */
+  let tooFew = 0
+  let tooMany = Infinity
+  // circles too close to tell apart (a crowd at one distance): the narrowest full one, read whole
+  let whole = false
+  for (;;) {
+    const everywhere = km >= HALF_EARTH_KM
+    const query = teachersInBox(data, q, km, whole ? null : cap + 1)
+    seen?.(query)
+    const rows = await rowsAlongIndex(data, query)
+    if (!whole && rows.length > cap) {
+      tooMany = km
+      km = tooFew > 0 ? Math.sqrt(tooFew * km) : km / 4
+      if ((tooFew > 0 && tooMany / tooFew < 1.0001) || km < 0.001) [km, whole] = [tooMany, true]
+      continue
+    }
+    const within = rows.map((r) => ({ id: r.id, km: distanceKm(q, { lat: r.lat!, lng: r.lng! }) })).filter((t) => everywhere || t.km <= km)
+    if (within.length >= need || everywhere) {
+      within.sort((a, b) => a.km - b.km || a.id - b.id)
+      return within.slice(q.page * q.pagesize, need)
+    }
+    tooFew = km
+    // a circle read whole that still holds too few: past the crowd, growing as before
+    if (whole) tooMany = Infinity
+    if (tooMany === Infinity) {
+      // wider by what the teachers found so far say of how many there are around here
+      km = Math.min(HALF_EARTH_KM, km * Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / Math.max(within.length, 0.5)))))
+    } else {
+      km = Math.sqrt(tooFew * tooMany)
+      if (tooMany / tooFew < 1.0001) [km, whole] = [tooMany, true]
+    }
+  }
+}
+
+/** The finder's subject and teaching-mode options, in one query. */
+export async function finderOptions(data: Data): Promise<{ ctags: { Id: number; topic: string }[]; courseType: { Id: number; title: string }[] }> {
+  const db = data.kysely
+  const rows = await rowsOf(data, db.selectFrom('subjects').select([sql.lit('s').as('kind'), 'id', 'topic', 'sort'])
+    .unionAll(db.selectFrom('teaching_modes').select([sql.lit('m').as('kind'), 'id', 'title as topic', 'id as sort'])))
+  const order = (a: { sort: number; id: number }, b: { sort: number; id: number }) => a.sort - b.sort || a.id - b.id
+  return {
+    ctags: rows.filter((r) => r.kind === 's').sort(order).map((r) => ({ Id: r.id, topic: r.topic })),
+    courseType: rows.filter((r) => r.kind === 'm').sort(order).map((r) => ({ Id: r.id, title: r.topic })),
+  }
+}
