@@ -1,6 +1,6 @@
 import type { FrameLocator, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { agree, openApp, phone, screenOn, useBrowser } from './harness'
+import { agree, openApp, phone, screenOn, tab, useBrowser } from './harness'
 
 const HOME = 'pages2/index/index'
 const MAP = 'pages/appoint/map'
@@ -64,6 +64,34 @@ describe('picking a place on the map', () => {
     await map.getByRole('button', { name: '取 消' }).tap()
     await screenOn(page, HOME)
     expect(await label(home).textContent()).toBe('成都市武侯区')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('from the 预约 tab: a searched place, 确定, and the finder lists the teachers near it', async () => {
+    const { page, context, errors } = await phone(browser(), 'map-finder')
+    await taskHome(page)
+    const finder = await tab(page, '预约')
+    const rows = finder.locator('.teacher-row')
+    // the device stands in 成华区: the first teachers are a few kilometres away at most
+    await expect.poll(async () => (await rows.count()) > 0 && Number.parseFloat((await rows.first().locator('.teacher-distance').textContent()) ?? '')).toBeLessThan(10)
+    const nearHome = await rows.first().locator('.teacher-name').textContent()
+
+    await finder.locator('.finder-head .location').tap()
+    const picker = await screenOn(page, MAP)
+    const map = picker.frameLocator('iframe[title="地图选择"]')
+    await map.locator('#mask').waitFor({ state: 'hidden' })
+    await map.locator('#address').fill('上海市徐汇区')
+    await map.getByRole('button', { name: '搜索' }).tap()
+    await expect.poll(() => map.locator('.map-pin').count()).toBe(1)
+    await map.getByRole('button', { name: '确 定' }).tap()
+
+    const back = await screenOn(page, 'pages2/appoint/appoint')
+    await expect.poll(() => back.locator('.finder-head .location-text').textContent()).toContain('上海市徐汇区')
+    // the list is asked again for the picked point: the nearest teacher now teaches in 徐汇区
+    await expect.poll(() => rows.first().locator('.teacher-name').textContent()).toBe('沈嘉怡')
+    expect(nearHome).not.toBe('沈嘉怡')
+    expect(Number.parseFloat((await rows.first().locator('.teacher-distance').textContent()) ?? '')).toBeLessThan(5)
     expect(errors).toEqual([])
     await context.close()
   })
