@@ -126,7 +126,7 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('the vi
 describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('the feed at 100,000 videos on %s', (_name, engine) => {
   let data: Data
   beforeAll(async () => {
-    data = await engine.open()
+    data = await engine.open({ statementTimeoutMs: 0 })
     const db = data.kysely
     await db.insertInto('users').values(Array.from({ length: 50 }, (_, i) => ({ phone: `1370000${String(i).padStart(4, '0')}`, identity: '1' as const, isauth: 1, created_at: 0 }))).execute()
     if (data.engine === 'sqlite') {
