@@ -190,6 +190,19 @@ describe('likes and follows', () => {
     expect(s.state.list.map((v) => v.isfollow)).toEqual([1, 0, 1])
   })
 
+  it('on a card, "关注" follows without opening the video, and the author row opens it', async () => {
+    const { kit, s } = await loaded([1])
+    const v = mountScreen(FeedView, s)
+    await v.w.get('.card .follow').trigger('click')
+    expect(kit.http.to('/mobile/video/follow')).toHaveLength(1)
+    const opened = () => kit.nav.calls.filter((c) => c.op === 'navigateTo')
+    expect(opened()).toEqual([])
+    await v.w.get('.card .who .open').trigger('click')
+    expect(opened()).toEqual([{ op: 'navigateTo', url: '/pages/index/video?id=1' }])
+    // one control per touch target: no button inside another
+    expect(v.w.findAll('button button, [role=button] button')).toHaveLength(0)
+  })
+
   it.each(['isLike', 'careBtn'] as const)('%s without a sign-in shows the sign-in mask and stops the card', async (h) => {
     const { kit, s } = await loaded([1], '')
     s.videoPlay(0)
