@@ -124,6 +124,17 @@ describe('the free preview', () => {
     expect(s.state.video_if).toBe(false)
   })
 
+  it.each([
+    ['not bought', { code: 1, data: { buyprice: 8 } }, true],
+    ['bought', { code: 1, data: { buyprice: 0 } }, false],
+  ])('a card whose stream runs out (cut at the preview), %s: pay mask %s', async (_n, check, mask) => {
+    const { s } = await playing(userRecord(), { freetime: 10 }, check)
+    const v = mountScreen(FeedView, s)
+    await v.w.get('video#video0').trigger('error')
+    expect(s.state.video_if).toBe(mask)
+    expect(s.state.list[0]!.on).toBe(mask ? 0 : 1)
+  })
+
   it('shows the price on the mask and opens the purchase', async () => {
     const { kit, s } = await playing(userRecord(), { freetime: 10 }, { code: 1, data: { buyprice: '8.00' } })
     s.playTimeUpdate(11)
