@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './accessibility'
-import { agree, DEMO, openApp, phone, screenOn, signIn, top, useBrowser } from './harness'
+import { agree, DEMO, openApp, phone, screenOn, signIn, useBrowser } from './harness'
 import { call, cashierAsks, signedIn, toast } from './tasks-harness'
 
 const DETAIL = 'pages/index/video'

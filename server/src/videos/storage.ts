@@ -49,7 +49,7 @@ export async function receive(dataDir: string, stream: Readable): Promise<string
   } catch (err) {
     // the pipeline gives up before the file is open when the source fails at once; the open still
     // creates it afterwards, so the removal waits until the file is closed for good
-    if (!out.closed) await new Promise((done) => out.once('close', done))
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
     rmSync(tmp, { force: true })
     throw err
   }
