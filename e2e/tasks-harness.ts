@@ -93,7 +93,7 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
+export async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
   const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
   const url = baseUrl() + path + (method === 'GET' ? '?' + form.toString() : '')

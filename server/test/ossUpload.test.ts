@@ -1,8 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkPolicy, ossSettings, policyFor, POLICY_SECONDS, signPolicy } from '../src/videos/ossPolicy'
-import { mediaDir, MAX_VIDEO_BYTES } from '../src/videos/storage'
+import { mediaDir, MAX_VIDEO_BYTES, receive } from '../src/videos/storage'
 import { engines, type TestEngine } from './engines'
 import { call } from './helpers'
 import { multipartForm, videoWorld, type VideoWorld } from './videoWorld'
@@ -39,6 +41,25 @@ describe('the upload policy check', () => {
   it('never allows more than the service limit, whatever a signed policy says', () => {
     const big = policyOf(new Date(now + 60_000).toISOString(), MAX_VIDEO_BYTES * 10)
     expect(checkPolicy(s, fields({ policy: big, Signature: signPolicy(big, 'secret-1') }), now)).toEqual({ maxBytes: MAX_VIDEO_BYTES })
+  })
+})
+
+describe('receiving a file', () => {
+  it('leaves no half-written file when the sender fails at its first bytes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavendi-receive-'))
+    try {
+      // the file is opened while the first bytes are already refused: every attempt must clean up
+      for (let i = 0; i < 20; i++) {
+        const from = new PassThrough()
+        from.on('data', () => from.destroy(new Error('EntityTooLarge')))
+        const got = receive(dir, from)
+        from.write(Buffer.from('more than eight bytes'))
+        await expect(got).rejects.toThrow('EntityTooLarge')
+        expect(readdirSync(join(mediaDir(dir), '.incoming'))).toEqual([])
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

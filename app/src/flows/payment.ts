@@ -49,6 +49,8 @@ export interface PayOrderOptions {
    * request is over, answered or not; without `go` the button is then free again.
    */
   before?: (go: () => void, over: () => void) => void
+  /** the order request shows the loading indicator while it runs */
+  loading?: boolean
   /** per provider, how its endpoint is asked */
   shape?: Partial<Record<PaymentProvider, OrderRequestShape>>
   /** the code whose `data` is the order information for the provider: 2 (default) or 1 */
@@ -94,6 +96,7 @@ export function payOrder(ctx: Pick<AppContext, 'util' | 'platform'>, o: PayOrder
     util.request({
       url: way.payUrl,
       method: shape.method ?? 'POST',
+      ...(o.loading ? { loading: true } : {}),
       data: { uid, ...o.fields(), ...(shape.version === false ? {} : { version: config.versionCode }) },
       success: (res) => {
         if (o.isClosed()) {

@@ -124,6 +124,17 @@ describe('the free preview', () => {
     expect(s.state.video_if).toBe(false)
   })
 
+  it.each([
+    ['not bought', { code: 1, data: { buyprice: 8 } }, true],
+    ['bought', { code: 1, data: { buyprice: 0 } }, false],
+  ])('a card whose stream runs out (cut at the preview), %s: pay mask %s', async (_n, check, mask) => {
+    const { s } = await playing(userRecord(), { freetime: 10 }, check)
+    const v = mountScreen(FeedView, s)
+    await v.w.get('video#video0').trigger('error')
+    expect(s.state.video_if).toBe(mask)
+    expect(s.state.list[0]!.on).toBe(mask ? 0 : 1)
+  })
+
   it('shows the price on the mask and opens the purchase', async () => {
     const { kit, s } = await playing(userRecord(), { freetime: 10 }, { code: 1, data: { buyprice: '8.00' } })
     s.playTimeUpdate(11)
@@ -188,6 +199,19 @@ describe('likes and follows', () => {
     kit.http.respond('/mobile/video/follow', { body: { code: 1 } })
     await kit.flush()
     expect(s.state.list.map((v) => v.isfollow)).toEqual([1, 0, 1])
+  })
+
+  it('on a card, "关注" follows without opening the video, and the author row opens it', async () => {
+    const { kit, s } = await loaded([1])
+    const v = mountScreen(FeedView, s)
+    await v.w.get('.card .follow').trigger('click')
+    expect(kit.http.to('/mobile/video/follow')).toHaveLength(1)
+    const opened = () => kit.nav.calls.filter((c) => c.op === 'navigateTo')
+    expect(opened()).toEqual([])
+    await v.w.get('.card .who .open').trigger('click')
+    expect(opened()).toEqual([{ op: 'navigateTo', url: '/pages/index/video?id=1' }])
+    // one control per touch target: no button inside another
+    expect(v.w.findAll('button button, [role=button] button')).toHaveLength(0)
   })
 
   it.each(['isLike', 'careBtn'] as const)('%s without a sign-in shows the sign-in mask and stops the card', async (h) => {

@@ -350,6 +350,14 @@ export default class VideoFeed extends Screen<VideoFeedState> {
     s.video_if = true
   }
 
+  /**
+   * The playing card's player gave up: the service hands a video not yet bought only as far as
+   * its preview, so the stream runs out there; whoever may not watch on gets the pay mask.
+   */
+  previewRanOut(): void {
+    this.playTimeUpdate(Number.POSITIVE_INFINITY)
+  }
+
   videoEnd(i: number): void {
     const rec = this.state.list[i]
     if (rec) rec.on = 0

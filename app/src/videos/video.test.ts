@@ -73,6 +73,20 @@ describe('the free preview', () => {
     expect(mountScreen(DetailView, s).w.text()).toContain(user === '' ? '立即登录' : '请打赏￥8 元')
   })
 
+  it.each([
+    ['who has to pay gets the pay mask', { buyprice: 8 }, true],
+    ['who bought it is left with the player', { buyprice: 0 }, false],
+  ] as const)('a stream that runs out (the service cut it at the preview): %s', async (_n, check, mask) => {
+    const { kit, s } = await opened(userRecord(), { freetime: 10 }, check)
+    kit.video.present.add('videoDom')
+    s.playVideo()
+    await kit.flush()
+    const v = mountScreen(DetailView, s)
+    await v.w.get('video#videoDom').trigger('error')
+    expect(s.state.pay_mask_if).toBe(mask)
+    expect(kit.video.players.get('videoDom')!.calls).toEqual(mask ? ['play', 'pause'] : ['play'])
+  })
+
   it('plays in full once the check finds nothing to pay', async () => {
     const { s } = await opened(userRecord(), {}, { buyprice: 0 })
     s.timePlay(600)

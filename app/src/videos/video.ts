@@ -158,6 +158,19 @@ export default class VideoDetailScreen extends Screen<VideoDetailState> {
     s.pay_mask_if = true
   }
 
+  /**
+   * The player gave up: the service hands a video not yet bought only as far as its preview, so
+   * the stream runs out there (a browser reports the cut file as undecodable). Whoever may not
+   * watch on is shown the pay mask instead of a dead player.
+   */
+  previewRanOut(): void {
+    const s = this.state
+    const p = { signedIn: s.loginInfo !== '', isPay: s.isPay, freetime: s.dtl.freetime, nowprice: s.dtl.nowprice }
+    if (!pastPreview(p, Number.POSITIVE_INFINITY)) return
+    this.player?.pause()
+    s.pay_mask_if = true
+  }
+
   videoClick(): void {
     const now = this.clock.now()
     // 0: no tap yet

@@ -3,8 +3,8 @@ import { Screen } from '@/base/screen'
 import { asRecord, same, serviceId, text } from '@/service/same'
 import { mediaUrlOrEmpty } from '@/service/media'
 import type { UserRecord } from '@/service/storeKeys'
-import { ALIPAY_NAME, handToProvider, ORDER_REFUSED, WXPAY_NAME } from '@/service/payment'
-import { NOT_PAID, PAID } from '@/flows/payment'
+import { ALIPAY_NAME, handToProvider, ORDER_REFUSED, payWays, WXPAY_NAME, type PayWay } from '@/service/payment'
+import { NOT_PAID, PAID, payOrder } from '@/flows/payment'
 import { PayChecker } from './parts/payCheck'
 
 export interface VideoPayState {
@@ -15,6 +15,10 @@ export interface VideoPayState {
   ordersn: string
   isPay: boolean | undefined
   payType: 0 | 1 | 2
+  /** the chosen method at its endpoint (a new order, or the unpaid one paid again); none active while `payType` is 0 */
+  payWay: PayWay[]
+  /** who buys, fixed when "立即购买" is touched: the profile, or the sign-in record until the profile came */
+  loginInfo: UserRecord
   /** an order request or a payment is under way: "立即购买" waits for it */
   paying: boolean
 }
@@ -28,13 +32,22 @@ const ORDER_URLS = {
   again: { 1: '/mobile/alipay/buyAgainVideo', 2: '/mobile/wechat/buyAgainVideo' },
 } as const
 
+/** The two methods at the endpoints of this purchase, the chosen one active. */
+function waysFor(again: boolean, payType: 0 | 1 | 2): PayWay[] {
+  const urls = ORDER_URLS[again ? 'again' : 'new']
+  return payWays(urls[1], urls[2]).map((w) => ({ ...w, isActive: w.payType === payType }))
+}
+
 /** Buying one video: the service says the price and whether an unpaid order is to be paid again. */
 export default class VideoPay extends Screen<VideoPayState> {
   private readonly payCheck = new PayChecker(this.ctx, true)
   private closed = false
 
   protected initialState(): VideoPayState {
-    return { vid: '', dtl: {}, userInfo: {}, buyprice: '', ordersn: '', isPay: undefined, payType: 0, paying: false }
+    return {
+      vid: '', dtl: {}, userInfo: {}, buyprice: '', ordersn: '', isPay: undefined, payType: 0,
+      payWay: waysFor(false, 0), loginInfo: {}, paying: false,
+    }
   }
 
   override onLoad(query: Query): void {
@@ -103,34 +116,38 @@ export default class VideoPay extends Screen<VideoPayState> {
 
   orderBtn(): void {
     const s = this.state
-    if (s.paying || s.buyprice === '') return
-    if (s.payType === 0) return this.util.alert(CHOOSE_METHOD)
-    const user = this.buyer()
-    if (!user) return this.util.toast('请先登录')
-    const type = s.payType
     const again = s.ordersn !== ''
-    const data = again
-      ? { uid: this.store.signedIn()?.Id ?? user.Id, ordersn: s.ordersn }
-      : {
-          uid: user.Id, uname: text(user.nickname), uphone: text(user.phone), price: s.buyprice,
-          videoId: s.dtl.Id ?? s.vid, tid: s.dtl.teacherId ?? '', method: type === 1 ? ALIPAY_NAME : WXPAY_NAME,
+    // these endpoints answer the order information with code 1 and take no version
+    payOrder(this.ctx, {
+      state: s,
+      ready: () => {
+        if (s.buyprice === '') return false
+        if (s.payType === 0) {
+          this.util.alert(CHOOSE_METHOD)
+          return false
         }
-    s.paying = true
-    let held = false
-    // these endpoints answer the order information with code 1
-    this.util.request({
-      url: ORDER_URLS[again ? 'again' : 'new'][type],
-      data,
+        s.payWay = waysFor(again, s.payType)
+        s.loginInfo = this.buyer() ?? {}
+        return true
+      },
+      fields: () => {
+        const user = s.loginInfo
+        // an unpaid order is paid again in the name of the sign-in record
+        const signed = this.store.signedIn()?.Id
+        return again
+          ? { ...(signed !== undefined ? { uid: signed } : {}), ordersn: s.ordersn }
+          : {
+              uname: text(user.nickname), uphone: text(user.phone), price: s.buyprice,
+              videoId: s.dtl.Id ?? s.vid, tid: s.dtl.teacherId ?? '', method: s.payType === 1 ? ALIPAY_NAME : WXPAY_NAME,
+            }
+      },
       loading: true,
-      success: (res) => {
-        if (this.closed) return this.platform.log.log('离开购买页后的回复', res)
-        if (!same(res.code, 1)) return this.util.alert(text(res.msg).trim() || ORDER_REFUSED)
-        held = true
-        this.pay(type === 1 ? 'alipay' : 'wxpay', res.data)
-      },
-      complete: () => {
-        if (!held) s.paying = false
-      },
+      orderCode: 1,
+      shape: { alipay: { version: false }, wxpay: { version: false } },
+      refused: (msg) => this.util.alert(msg || ORDER_REFUSED),
+      pay: { alipay: (info) => this.pay('alipay', info), wxpay: (info) => this.pay('wxpay', info) },
+      isClosed: () => this.closed,
+      lateNote: '离开购买页后的回复',
     })
   }
 

@@ -14,6 +14,10 @@ const DAY = 24 * 3600
 /** A paid demo clip plays this many seconds before the pay mask: the clips run 5 to 8 seconds. */
 const DEMO_FREETIME = 3
 
+/** The fixed sample file the demo player page asks for, a copy of the first demo clip. */
+export const DEMO_PAGE_FILE = '0e2e5a78e34129c66890a175aa3037f0.mp4'
+const DEMO_PAGE_SOURCE = 'uploads/demo/video/demo1.mp4'
+
 const lengthText = (s: number) => `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(Math.floor(s % 60)).padStart(2, '0')}`
 
 interface SeededVideo { id: number; teacher_id: number; links: string; price: string; title: string }
@@ -34,6 +38,9 @@ export function seedVideos(db: Db, dataDir: string, now: number): void {
     copyFileSync(from, join(videoDir, name))
     return { links: `/media/video/demo/${name}`, seconds: mp4Seconds(from) }
   }
+
+  const pageSource = join(dataDir, DEMO_PAGE_SOURCE)
+  if (existsSync(pageSource)) copyFileSync(pageSource, join(dataDir, 'uploads', DEMO_PAGE_FILE))
 
   db.transaction(() => {
     const videos = db.prepare('SELECT id, teacher_id, links, price, title FROM videos ORDER BY id').all() as SeededVideo[]

@@ -43,9 +43,13 @@ export async function receive(dataDir: string, stream: Readable): Promise<string
   const dir = join(mediaDir(dataDir), UPLOAD_TEMP_DIR)
   mkdirSync(dir, { recursive: true })
   const tmp = join(dir, randomBytes(16).toString('hex'))
+  const out = createWriteStream(tmp, { flags: 'wx' })
   try {
-    await pipeline(stream, createWriteStream(tmp, { flags: 'wx' }))
+    await pipeline(stream, out)
   } catch (err) {
+    // the pipeline gives up before the file is open when the source fails at once; the open still
+    // creates it afterwards, so the removal waits until the file is closed for good
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
     rmSync(tmp, { force: true })
     throw err
   }
