@@ -15,6 +15,8 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const srcDir = path.join(here, 'assets', 'media')
 const outDir = path.join(here, '..', 'server', 'seed', 'media')
 const FPS = 25
+/** the demo data's free preview of its priced videos, in seconds (server/src/db/seedVideos.ts) */
+const PREVIEW_SECONDS = 3
 
 const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 const gradient = (id, a, b, x2 = 1, y2 = 1) =>
@@ -251,6 +253,11 @@ async function main(filter) {
     const poster = path.join(outDir, 'poster', `${v.name}.jpg`)
     if (!want(video) && !want(poster)) continue
     await encodeVideo(v, video)
+    // the free preview of a priced demo video is a clip of its own, cut on a frame: the service
+    // hands it to whoever has not bought the video, so no address of the whole file leaks
+    const preview = path.join(outDir, 'video', `${v.name}.preview.mp4`)
+    ffmpeg(['-i', video, '-t', String(PREVIEW_SECONDS), '-an', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'veryslow', '-crf', '30', '-movflags', '+faststart', preview])
+    jobs.push(preview)
     // a poster is a telling moment of the clip (an empty blackboard says nothing), with a 640 px
     // long side so a card looks crisp before playback
     const k = 640 / Math.max(v.w, v.h)

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reviewKind } from '../src/review/registry'
@@ -8,6 +8,8 @@ import { call, DEMO_PASSWORD, multipart, PNG_1X1, signIn, startService } from '.
 import { addVideo, CLIP, multipartForm, person, videoWorld, type VideoWorld } from './videoWorld'
 
 const clipSize = statSync(CLIP).size
+// the demo media's preview clips are cut on a frame by tools/make-media.mjs
+const PREVIEW_CLIP = CLIP.replace(/\.mp4$/, '.preview.mp4')
 
 describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('videos on %s', (_name, engine) => {
   let w: VideoWorld
@@ -37,6 +39,24 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('videos
         const tail = await get(d.data.links, { range: 'bytes=0-' })
         expect(tail.headers['content-range']).toBe(`bytes 0-${Math.floor(clipSize / 2) - 1}/${Math.floor(clipSize / 2)}`)
       }
+    })
+
+    it('serves the preview clip kept beside the file, whole and by ranges, and never the file itself', async () => {
+      const vid = await addVideo(w.app, w.teacher.id, { price: '9.90', freetime: 3 })
+      const file = join(mediaDir(w.app.dataDir), 'video', 't', `v${vid}.mp4`)
+      copyFileSync(PREVIEW_CLIP, file.replace(/\.mp4$/, '.preview.mp4'))
+      const preview = readFileSync(PREVIEW_CLIP)
+      const whole = await get(`/media/video/t/v${vid}.mp4`)
+      expect(whole.statusCode).toBe(200)
+      expect(whole.rawPayload.equals(preview)).toBe(true)
+      const part = await get(`/media/video/t/v${vid}.mp4`, { range: 'bytes=10-19' })
+      expect(part.statusCode).toBe(206)
+      expect(part.headers['content-range']).toBe(`bytes 10-19/${preview.length}`)
+      expect(part.rawPayload.equals(preview.subarray(10, 20))).toBe(true)
+      expect((await get(`/media/video/t/v${vid}.mp4`, { range: `bytes=${preview.length}-` })).statusCode).toBe(416)
+      // the teacher's signed address still plays the whole file
+      const d = await detail(vid, w.teacher)
+      expect((await get(d.data.links)).rawPayload.equals(readFileSync(CLIP))).toBe(true)
     })
 
     it('gives the teacher and a buyer a signed address that plays the whole file', async () => {

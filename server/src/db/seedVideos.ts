@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { mp4Seconds } from '../videos/mediaAccess'
+import { mp4Seconds, previewName } from '../videos/mediaAccess'
 import { mediaDir } from '../videos/storage'
 import type { Db } from './index'
 
@@ -36,6 +36,9 @@ export function seedVideos(db: Db, dataDir: string, now: number): void {
     if (!existsSync(from)) return null
     const name = `v${id}.mp4`
     copyFileSync(from, join(videoDir, name))
+    // the clip's free preview, cut on a frame (tools/make-media.mjs), served to who has not bought it
+    const preview = from.replace(/\.mp4$/, '.preview.mp4')
+    if (existsSync(preview)) copyFileSync(preview, join(videoDir, previewName(name)))
     return { links: `/media/video/demo/${name}`, seconds: mp4Seconds(from) }
   }
 

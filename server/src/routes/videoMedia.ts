@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { mediaKey, mp4Seconds, previewBytes, validSignature, vtimesSeconds } from '../videos/mediaAccess'
+import { mediaKey, mp4Seconds, previewBytes, previewName, validSignature, vtimesSeconds } from '../videos/mediaAccess'
 import { isFree, PUBLISHED } from '../videos/records'
 import { mediaDir, mediaType } from '../videos/storage'
 
 // Video files, with the free preview kept (see mediaAccess.ts): the bare address of a priced
-// video gives its preview's bytes only; the whole file takes an address the service signed.
+// video gives its preview (its own clip, else its first bytes); the whole file takes an address
+// the service signed.
 
 const SAFE_PATH = /^video\/[0-9A-Za-z_-]+(\/[0-9A-Za-z_-]+)*\.(mp4|mov|webm)$/
 
@@ -45,12 +46,19 @@ export function registerVideoMediaRoutes(app: FastifyInstance): void {
     const video = await db.selectFrom('videos').select(['id', 'price', 'freetime', 'vtimes', 'status'])
       .where('links', '=', path).orderBy('id').executeTakeFirst()
     const q = req.query as Record<string, unknown>
+    let served = file
     let limit = size
     // a file no video names yet is a teacher's upload on its way to publishing: its name is
     // random and known to its uploader alone
     if (video && !isFree(video) && !validSignature(await mediaKey(db), path, q.e, q.s)) {
       if (video.status !== PUBLISHED) return notFound(reply)
-      limit = previewBytes(size, video.freetime, mp4Seconds(file) ?? vtimesSeconds(video.vtimes))
+      const preview = previewName(file)
+      if (video.freetime > 0 && existsSync(preview)) {
+        served = preview
+        limit = statSync(preview).size
+      } else {
+        limit = previewBytes(size, video.freetime, mp4Seconds(file) ?? vtimesSeconds(video.vtimes))
+      }
       if (limit === 0) return reply.code(403).type('text/plain; charset=utf-8').send('购买后才能观看')
     } else if (video && video.status !== PUBLISHED && !validSignature(await mediaKey(db), path, q.e, q.s)) {
       return notFound(reply)
@@ -59,9 +67,9 @@ export function registerVideoMediaRoutes(app: FastifyInstance): void {
       .header('Cache-Control', 'private, max-age=3600')
     const range = rangeOf(req.headers.range, limit)
     if (range === null) return reply.code(416).header('Content-Range', `bytes */${limit}`).send()
-    if (range === 'all') return reply.header('Content-Length', limit).send(createReadStream(file, { start: 0, end: limit - 1 }))
+    if (range === 'all') return reply.header('Content-Length', limit).send(createReadStream(served, { start: 0, end: limit - 1 }))
     return reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${limit}`)
       .header('Content-Length', range.end - range.start + 1)
-      .send(createReadStream(file, { start: range.start, end: range.end }))
+      .send(createReadStream(served, { start: range.start, end: range.end }))
   })
 }

@@ -8,9 +8,11 @@ import { nowSeconds } from '../time'
 // How the free preview is kept by the service, not only by the player.
 //
 // A video's file is never served whole to someone who has not bought it. Its address as stored
-// (`/media/video/…`, the `links` of every list) gives a priced video's first bytes only: as many
-// as the free preview's share of the file's length (read from the file's own header), so the
-// stream ends at the preview. The whole file takes an address the service signs for a viewer it
+// (`/media/video/…`, the `links` of every list) gives a priced video's preview: the preview clip
+// kept beside the file (`v12.preview.mp4`, cut on a frame when the video was made), or, for a
+// file that has none, its first bytes only: as many as the free preview's share of the file's
+// length (read from the file's own header). A byte cut ends inside a frame, so a player stops
+// with a decoding error somewhat before the preview's end; a clip of its own plays it whole. The whole file takes an address the service signs for a viewer it
 // has found may watch it (bought, free, or the teacher's own): the same path with an expiry and
 // an HMAC over both, keyed by a secret kept in the database, so every instance checks what any
 // other signed. An address copied out of an answer stops working when it expires.
@@ -91,4 +93,9 @@ export function previewBytes(size: number, freetime: number, seconds: number | n
   if (freetime <= 0 || seconds === null || seconds <= 0) return 0
   if (freetime >= seconds) return size
   return Math.floor((size * freetime) / seconds)
+}
+
+/** The name of a video file's preview clip, kept beside it: `v12.mp4` → `v12.preview.mp4`. */
+export function previewName(file: string): string {
+  return file.replace(/(\.[0-9A-Za-z]+)$/, '.preview$1')
 }
