@@ -69,12 +69,12 @@ export interface Pending {
   details: { label: string; value: string }[]
 }
 
-/** The one item of `kind` waiting for review from the account with this phone. */
-export async function pendingOf(kind: ReviewKind, phone: string, svc = shared()): Promise<Pending> {
+/** The one item of `kind` waiting for review from the account with this phone (and this title). */
+export async function pendingOf(kind: ReviewKind, phone: string, svc = shared(), title?: string): Promise<Pending> {
   const r = await call<Pending[]>('GET', '/admin/api/pending', { kind }, svc.token, svc.base)
   expect(r.code).toBe(1)
-  const mine = r.data.filter((p) => p.phone === phone)
-  expect(mine.map((p) => p.id), `${kind} waiting from ${phone}`).toHaveLength(1)
+  const mine = r.data.filter((p) => p.phone === phone && (title === undefined || p.title === title))
+  expect(mine.map((p) => p.id), `${kind} ${title ?? ''} waiting from ${phone}`).toHaveLength(1)
   return mine[0]!
 }
 
