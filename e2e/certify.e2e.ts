@@ -59,6 +59,8 @@ describe('becoming a certified teacher', () => {
     // the usual address, searched on the map page inside this screen
     await form.getByText('请选择地址', { exact: true }).tap()
     const map = form.frameLocator('.map-picker iframe')
+    // the map page as the certification asks for it: the usual address, type 2
+    expect(await form.locator('.map-picker iframe').getAttribute('src')).toMatch(/hybrid\/html\/map\/index\.html\?type=2(&|$)/)
     await map.locator('#mask').waitFor({ state: 'hidden' })
     await map.locator('#address').fill('成都市武侯区')
     await map.getByRole('button', { name: '搜索' }).tap()
