@@ -16,6 +16,15 @@ async function askCode(page: Page, endpoint: string): Promise<number> {
   return Date.now()
 }
 
+/** The sign-in record as the app keeps it on this device; written through a moment after the change. */
+const storedSignIn = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.loginInfo'))
+
+/** The session of the account signed in on the page, once the record is on the device. */
+async function sessionOn(page: Page): Promise<{ uid: string; token: string }> {
+  await expect.poll(async () => (await storedSignIn(page)) ?? '', { message: 'a sign-in record' }).toMatch(/"token"/)
+  return signedIn(page)
+}
+
 async function signInWith(page: Page, number: string, password: string): Promise<void> {
   const login = await screenOn(page, 'pages/auth/login')
   await login.getByPlaceholder('请输入手机号码').fill(number)
@@ -47,7 +56,7 @@ describe('an account from registration to cancellation', () => {
     await page.waitForURL(/#\/pages2\/index\/index/)
     await screenOn(page, 'pages2/index/index')
     await agree(page)
-    const firstSession = await signedIn(page)
+    const firstSession = await sessionOn(page)
 
     // ---- sign out in the user centre
     const centre = await tab(page, '我的')
@@ -55,7 +64,7 @@ describe('an account from registration to cancellation', () => {
     await centre.getByText('退出登录', { exact: true }).tap()
     await centre.getByText('确定退出', { exact: true }).tap()
     await page.waitForURL(/#\/pages2\/index\/index/)
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginInfo'))).toBe('""')
+    await expect.poll(() => storedSignIn(page), { message: 'the sign-in record' }).toBe('""')
 
     // ---- "忘记密码": a reset code, once the number may get another one
     await openApp(page, 'pages/auth/login')
@@ -80,7 +89,7 @@ describe('an account from registration to cancellation', () => {
     await signInWith(page, number, 'second-pass')
     await page.getByText('登录成功').waitFor()
     await page.waitForURL(/#\/pages2\/index\/index/)
-    const session = await signedIn(page)
+    const session = await sessionOn(page)
     expect(session.uid).toBe(firstSession.uid)
 
     // ---- cancellation, reached by its route: the agreement, the tick, "确定"
@@ -95,7 +104,7 @@ describe('an account from registration to cancellation', () => {
     const done = cancel.getByRole('dialog')
     await done.getByText('注销成功', { exact: true }).waitFor()
     await done.getByText('该用户注销成功，如需继续使用，请回到首页重新注册！').waitFor()
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginInfo'))).toBe('""')
+    await expect.poll(() => storedSignIn(page), { message: 'the sign-in record' }).toBe('""')
     // the session the account had is over on the service, not only forgotten here
     const profile = await call('POST', '/mobile/self/getselfinfo', { uid: session.uid, identity: 1 }, session.token)
     expect(profile.code).not.toBe(1)
