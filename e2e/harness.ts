@@ -81,9 +81,9 @@ export async function screenOn(page: Page, route: string): Promise<Locator> {
   return layer
 }
 
-/** Open the app at a route (or at its start when none). */
-export async function openApp(page: Page, route = ''): Promise<void> {
-  await page.goto(baseUrl() + '/' + (route ? '#/' + route : ''))
+/** Open the app at a route (or at its start when none), served by the shared service or by `base`. */
+export async function openApp(page: Page, route = '', base = baseUrl()): Promise<void> {
+  await page.goto(base + '/' + (route ? '#/' + route : ''))
 }
 
 /** Agree once in the agreement mask that covers the screen on top. */
@@ -95,8 +95,8 @@ export async function agree(page: Page): Promise<void> {
 }
 
 /** Sign in from the sign-in screen and wait for the first tab. */
-export async function signIn(page: Page, phoneNo: string, password = DEMO.password): Promise<void> {
-  await openApp(page, 'pages/auth/login')
+export async function signIn(page: Page, phoneNo: string, password = DEMO.password, base = baseUrl()): Promise<void> {
+  await openApp(page, 'pages/auth/login', base)
   const login = await screenOn(page, 'pages/auth/login')
   await login.getByPlaceholder('请输入手机号码').fill(phoneNo)
   await login.getByPlaceholder('请输入密码').fill(password)

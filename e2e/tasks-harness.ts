@@ -93,10 +93,10 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
+export async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number>, token = '', base = baseUrl()): Promise<Envelope<T>> {
   const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
-  const url = baseUrl() + path + (method === 'GET' ? '?' + form.toString() : '')
+  const url = base + path + (method === 'GET' ? '?' + form.toString() : '')
   const res = await fetch(url, method === 'GET'
     ? { headers }
     : { method, headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.toString() })
@@ -146,7 +146,7 @@ export async function signedIn(page: Page): Promise<{ uid: string; token: string
   return { uid: String(rec.Id), token: rec.token }
 }
 
-const adminToken = () => inject('adminToken')
+export const adminToken = () => inject('adminToken')
 
 export interface PendingTask {
   id: number

@@ -63,6 +63,8 @@ describe('opening the form', () => {
 
   it('a user who never applied gets the account\'s phone and nothing else', async () => {
     const { kit, s } = await certify(teacher({ isauth: null }))
+    // the service shows a record not (yet) certified only to the account it names as the viewer
+    expect(fields(kit.http.to(TEACHER)[0]!)).toEqual({ tid: 7, uid: 7 })
     expect(fields(kit.http.to(PROFILE)[0]!)).toEqual({ uid: 7 })
     kit.http.respond(PROFILE, { body: { code: 1, data: { self: userRecord({ phone: '13912345678' }) } } })
     await kit.flush()

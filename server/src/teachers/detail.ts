@@ -35,7 +35,8 @@ export async function teacherRecord(data: Data, tid: number, viewer: number | nu
     nickname: u.nickname,
     headimg: u.headimg,
     isvip: u.isvip,
-    isauth: u.isauth,
+    // an account that never applied has no certification state (every account stores 0 by default)
+    isauth: u.identity === '1' ? u.isauth : null,
     sex: u.sex,
     total_follow: Number(followers.n),
     isfollow: following ? 1 : 0,
