@@ -34,6 +34,15 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('certif
     expect(a.data.agreement).toContain('教师认证协议')
   })
 
+  it('reads its own record with no certification state before applying, then under review', async () => {
+    const who = await person(app())
+    const own = () => ask(app(), '/mobile/video/teacherdetail', { tid: who.id, uid: who.id }, who.token)
+    // the form takes a never-applied account for a new applicant, not for one waiting for review
+    expect((await own()).data.isauth).toBeNull()
+    await submit(who)
+    expect((await own()).data.isauth).toBe(0)
+  })
+
   it('makes a passed applicant a certified teacher who may sign up for tasks', async () => {
     const who = await person(app())
     expect(await submit(who)).toMatchObject({ code: 1, msg: '提交成功，请等待审核' })
