@@ -159,9 +159,9 @@ export default class VideoDetailScreen extends Screen<VideoDetailState> {
   }
 
   /**
-   * The player gave up: the service hands a video not yet bought only as far as its preview, so
-   * the stream runs out there (a browser reports the cut file as undecodable). Whoever may not
-   * watch on is shown the pay mask instead of a dead player.
+   * The stream ran out: the service hands a video not yet bought only as far as its preview (a
+   * clip that ends there, or a cut file a browser reports as undecodable). Whoever may not watch
+   * on is shown the pay mask instead of a dead or finished player.
    */
   previewRanOut(): void {
     const s = this.state
