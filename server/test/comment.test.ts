@@ -204,7 +204,7 @@ describe.each(eachEngine())('on %s', (_name, engine) => {
     })
     afterAll(() => svc.close())
 
-    it('each stand on a paid number order of the teacher, bought by the writer, that the rule takes', async () => {
+    it('each stand on a paid order of the writer that bought the teacher (a number or a course), that the rule takes', async () => {
       const db = svc.app.data.kysely
       const rows = await db.selectFrom('teacher_comments').select(['user_id', 'teacher_id', 'order_id']).execute()
       expect(rows.length).toBeGreaterThan(0)
@@ -212,7 +212,16 @@ describe.each(eachEngine())('on %s', (_name, engine) => {
         // refused only as a repeat: the order passed every other check
         const again = await call(svc.app, '/mobile/comment/add', { uid: r.user_id, teacher_id: r.teacher_id, order_id: r.order_id, star: 5, comment: '再评一次' }, await sessionFor(svc.app.data, r.user_id))
         expect([again.code, again.msg]).toEqual([0, '您已评价过该订单'])
-        const t = JSON.parse((await db.selectFrom('orders').select('target').where('id', '=', r.order_id).executeTakeFirstOrThrow()).target) as { task_id: number }
+        const order = await db.selectFrom('orders').select(['kind', 'target']).where('id', '=', r.order_id).executeTakeFirstOrThrow()
+        if (order.kind === 'booking') {
+          // a course: its lesson order is the teacher's, with every lesson confirmed
+          const course = await db.selectFrom('lesson_orders').select(['teacher_id', 'allcourse', 'hasgo', 'checks']).where('id', '=', r.order_id).executeTakeFirstOrThrow()
+          expect(course.teacher_id).toBe(r.teacher_id)
+          expect([course.hasgo, course.checks]).toEqual([course.allcourse, 0])
+          continue
+        }
+        expect(order.kind).toBe('phone_reveal')
+        const t = JSON.parse(order.target) as { task_id: number }
         expect(await db.selectFrom('task_signups').select('is_display').where('task_id', '=', t.task_id).where('teacher_id', '=', r.teacher_id).executeTakeFirst()).toEqual({ is_display: 1 })
       }
     })

@@ -7,7 +7,7 @@ import type { Db } from './index'
 import { setSetting } from './index'
 import { Random } from './random'
 import { seedAccounts } from './seedAccounts'
-import { seedBookings } from './seedBookings'
+import { seedBookings, seedTeacherReviews } from './seedBookings'
 import { seedVideos } from './seedVideos'
 import { seedTeachers } from './seedTeachers'
 
@@ -583,6 +583,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     seedAccounts(db, now)
 
     seedTeachers(db, rnd, now)
+    seedTeacherReviews(db, parents.slice(0, 3), now)
     setSetting(db, 'start_banner', media('banner/start.jpg'))
     setSetting(db, 'demo_seeded', String(now))
   })()

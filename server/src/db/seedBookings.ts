@@ -44,8 +44,8 @@ const NOTES = [
   '阶段复习，整理知识框架，下次课前请完成错题订正。',
 ]
 
-export function seedBookings(db: Db, people: BookingSeedPeople): void {
-  const { now } = people
+/** Writes demo bookings; `add` gives the lesson order's id of a paid one (null for the others). */
+function bookingWriter(db: Db, now: number): (s: BookingSeed) => number | null {
   const offersOf = db.prepare(
     `SELECT o.id, g.topic || s.topic AS topic, o.price, o.homeprice FROM teacher_offers o
      JOIN grades g ON g.id = o.grade_id JOIN subjects s ON s.id = o.subject_id WHERE o.teacher_id = ? ORDER BY g.sort, s.sort`,
@@ -67,9 +67,9 @@ export function seedBookings(db: Db, people: BookingSeedPeople): void {
   )
   const setOrderNo = db.prepare('UPDATE bookings SET order_no = ? WHERE id = ?')
   const insertNote = db.prepare('INSERT INTO lesson_notes (order_id, lesson_no, remark, noted_at, confirmed_at) VALUES (?, ?, ?, ?, ?)')
-  let made = 0
+  let made = db.prepare("SELECT COUNT(*) FROM orders WHERE order_no LIKE 'TDEMOB%'").pluck().get() as number
 
-  const add = (s: BookingSeed): void => {
+  return (s: BookingSeed): number | null => {
     const offer = (offersOf.all(s.teacher) as { id: number; topic: string; price: string; homeprice: string }[])[s.offer]!
     const mode = (modesOf.all(s.teacher) as { id: number; title: string }[])[s.mode]!
     const price = isOnlineMode(mode.title) ? offer.price : offer.homeprice
@@ -83,7 +83,7 @@ export function seedBookings(db: Db, people: BookingSeedPeople): void {
       uname: s.uname, phone: s.phone, price, courses, gives, money, paymethod: s.provider ? payMethodOf(s.provider) : '',
       order_no: '', paystatus: s.paid ? 1 : 0, created_at: createdAt, paid_at: s.paid ? createdAt + 3600 : null,
     }).lastInsertRowid)
-    if (!pack || !s.provider) return
+    if (!pack || !s.provider) return null
     const orderNo = `TDEMOB${String(++made).padStart(6, '0')}`
     const target = JSON.stringify({ booking_id: bookingId, courses, gives, teacher_id: s.teacher })
     const paidAt = s.paid ? createdAt + 3600 : null
@@ -91,7 +91,7 @@ export function seedBookings(db: Db, people: BookingSeedPeople): void {
       orderNo, s.parent, s.provider, target, money, `课时费（${offer.topic}）`, s.paid ? 'paid' : 'unpaid', createdAt + 600, paidAt,
     ).lastInsertRowid)
     setOrderNo.run(orderNo, bookingId)
-    if (!s.paid) return
+    if (!s.paid) return null
     const p = s.paid
     insertLessonOrder.run(orderId, bookingId, orderNo, s.parent, s.teacher, courses, courses + gives, p.hasgo, p.waiting ? 1 : 0, paidAt)
     for (let n = 1; n <= p.hasgo; n++) {
@@ -99,8 +99,12 @@ export function seedBookings(db: Db, people: BookingSeedPeople): void {
       const confirmed = p.waiting && n === p.hasgo ? null : notedAt + 3 * 3600
       insertNote.run(orderId, n, NOTES[(n - 1) % NOTES.length]!, notedAt, confirmed)
     }
+    return orderId
   }
+}
 
+export function seedBookings(db: Db, people: BookingSeedPeople): void {
+  const add = bookingWriter(db, people.now)
   const [wang, chen, liu, zhao] = people.teacherIds
   const parentPhone = '13800000001'
   // the demo parent: oldest first, so her newest booking is the one still without a package
@@ -115,4 +119,34 @@ export function seedBookings(db: Db, people: BookingSeedPeople): void {
     paid: { hasgo: 2, waiting: false }, age: 14 * DAY })
   add({ parent: people.parents[0]!, teacher: wang!, uname: '李女士', phone: '13800020001', offer: 2, mode: 1, pack: 0, provider: 'wxpay', age: 3 * DAY })
   add({ parent: people.parents[2]!, teacher: wang!, uname: '陈女士', phone: '13800020003', offer: 0, mode: 0, age: 5 * 3600 })
+}
+
+const REVIEWS: [number, string[], string][] = [
+  [5, ['认真负责', '教学专业'], '老师备课很充分，每节课都有小结和练习，孩子进步很明显。'],
+  [5, ['态度友好', '教学效果好'], '讲解耐心，孩子愿意上课了，成绩也提上来了。'],
+  [4, ['按时到', '认真负责'], '准时上课，作业批改细致，希望多一些拓展题。'],
+  [5, ['教学效果好'], '一个学期下来进步很大，会继续跟着老师学。'],
+]
+
+/**
+ * Every demo teacher whom nobody has evaluated yet gets a finished course of another parent's
+ * and that parent's evaluation of it, so each teacher's page shows what parents said.
+ */
+export function seedTeacherReviews(db: Db, parents: number[], now: number): void {
+  const add = bookingWriter(db, now)
+  const unreviewed = db.prepare(`SELECT u.id FROM users u WHERE u.identity = '1' AND u.isauth = 1
+    AND EXISTS (SELECT 1 FROM teacher_offers o WHERE o.teacher_id = u.id)
+    AND NOT EXISTS (SELECT 1 FROM teacher_comments c WHERE c.teacher_id = u.id) ORDER BY u.id`).pluck().all() as number[]
+  const insertComment = db.prepare(`INSERT INTO teacher_comments (user_id, teacher_id, order_id, star, tags, comment, is_anonymous, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, 0, ?)`)
+  const names = ['刘先生', '李女士', '陈女士']
+  unreviewed.forEach((teacher, i) => {
+    const k = i % parents.length
+    const age = (20 + (i % 5) * 7) * DAY
+    const orderId = add({ parent: parents[k]!, teacher, uname: names[k % names.length]!, phone: `1380002000${(k % 3) + 1}`,
+      offer: 0, mode: 0, pack: 0, provider: i % 2 ? 'wxpay' : 'alipay', paid: { hasgo: 4, waiting: false }, age })
+    if (orderId === null) return
+    const [star, tags, words] = REVIEWS[i % REVIEWS.length]!
+    insertComment.run(parents[k]!, teacher, orderId, star, JSON.stringify(tags), words, now - age + 10 * DAY)
+  })
 }
