@@ -4,8 +4,8 @@ import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { formOf, optionalId, page, pageSize, parseForm, text } from '../form'
 import { teacherRecord } from '../teachers/detail'
-import { teacherFinder } from '../teachers/finder'
 import { toggleFollow } from '../teachers/follow'
+import { rememberedFinder } from '../teachers/memory'
 import { endpoint } from './endpoint'
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
@@ -37,7 +37,7 @@ export function registerTeacherRoutes(app: FastifyInstance): void {
   endpoint(app, '/mobile/video/teacherlist', async (req) => {
     const f = parseForm(req, listForm)
     // 0 is the finder's "不限" in every filter
-    const data = await teacherFinder(app.data, {
+    const data = await rememberedFinder(app.data, {
       lat: f.lat, lng: f.lng, page: f.page, pagesize: f.pagesize, name: f.name,
       sex: f.sex === '1' ? 1 : f.sex === '2' ? 2 : null,
       subject: f.subject || null,
