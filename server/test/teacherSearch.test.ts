@@ -123,6 +123,10 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the finder o
     ['the north pole', { lat: 90, lng: 0 }, {}],
     ['the south pole', { lat: -90, lng: 45 }, {}],
     ['the middle of the ocean', { lat: 0, lng: -150 }, { sex: 2 }],
+    // after the cases above: circles begin where a neighbour's page ended, too small or too large here
+    ['the far corner of the demo point\'s cell, out of the city', { lat: 30.99, lng: 104.49 }, {}],
+    ['the far corner of the demo point\'s cell, a surname', { lat: 30.99, lng: 104.49 }, { name: '王' }],
+    ['the demo point again, from the corner\'s circles', CHENGDU, { pagesize: 7 }],
   ])('lists %s nearest first, every page as the reference, no teacher twice', async (_what, p, f) => {
     const q = query(p, f)
     const expected = reference(teachers, q)
@@ -215,6 +219,7 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the plans of
     ['sex, subject and mode together', CHENGDU, { sex: 2, subject: 3, mode: 2 }],
     ['a surname', { lat: 39.9, lng: 116.4 }, { name: '王' }],
     ['a point between the cities', { lat: 30.59, lng: 114.3 }, {}],
+    ['beside that point, from where its circles ended', { lat: 30.8, lng: 114.1 }, {}],
   ])('%s reads a few cells through their index: no scan of the teachers, no sort', async (_what, p, f) => {
     const queries: Compilable[] = []
     const found = await nearestTeachers(data, query(p, f), (qb) => queries.push(qb))
