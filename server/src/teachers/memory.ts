@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3'
 import type { Data } from '../db/data'
 import { freshReads } from '../taskListMemory'
-import { teacherFinder } from './finder'
-import type { TeacherQuery } from './search'
+import { teacherFinder, type FinderOptions } from './finder'
+import { finderOptions, type TeacherQuery } from './search'
 
 // The finder's answers, kept per exact request until the change count of 015_teacher_list_changes
 // moves. Most requests are the same few (a city's first page, unfiltered, as the app opens); an
@@ -19,6 +19,8 @@ class FinderMemory {
   private readonly answers = new Map<string, FinderAnswer>()
   /** the change count the answers hold for */
   private seen = -1
+  /** the filters' options as of `seen`, read once for every answer until the count moves */
+  private options: Promise<FinderOptions> | null = null
   readonly count: () => number | Promise<number>
 
   constructor(data: Data) {
@@ -41,6 +43,7 @@ class FinderMemory {
       // requests answered together: one that read an older count leaves a newer memory alone
       if (n < this.seen) return undefined
       this.answers.clear()
+      this.options = null
       this.seen = n
       return undefined
     }
@@ -51,6 +54,17 @@ class FinderMemory {
       this.answers.set(key, kept)
     }
     return kept
+  }
+
+  /** The filters' options for an answer read after the count was `n`. */
+  optionsFor(n: number, data: Data): Promise<FinderOptions> {
+    if (n !== this.seen) return finderOptions(data)
+    // a failed read is not kept: the next answer reads them again
+    this.options ??= finderOptions(data).catch((err: unknown) => {
+      this.options = null
+      throw err
+    })
+    return this.options
   }
 
   /** Keeps an answer read after the count was `n`, unless the count has moved since. */
@@ -73,7 +87,7 @@ export async function rememberedFinder(data: Data, q: TeacherQuery): Promise<Fin
   const key = keyOf(q)
   const kept = memory.known(n, key)
   if (kept !== undefined) return kept
-  const answer = await teacherFinder(data, q)
+  const answer = await teacherFinder(data, q, memory.optionsFor(n, data))
   memory.keep(n, key, answer)
   return answer
 }
