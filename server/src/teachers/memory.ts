@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Data } from '../db/data'
+import { ok } from '../envelope'
 import { freshReads } from '../taskListMemory'
 import { teacherFinder, type FinderOptions } from './finder'
 import { finderOptions, type TeacherQuery } from './search'
@@ -12,11 +13,17 @@ import { finderOptions, type TeacherQuery } from './search'
 
 export type FinderAnswer = Awaited<ReturnType<typeof teacherFinder>>
 
+/** an answer with the whole envelope as the JSON text sent, written once at its first sending */
+interface Kept {
+  answer: FinderAnswer
+  text?: string
+}
+
 /** answers kept: a few megabytes at most */
 const MAX_ANSWERS = 5000
 
 class FinderMemory {
-  private readonly answers = new Map<string, FinderAnswer>()
+  private readonly answers = new Map<string, Kept>()
   /** the change count the answers hold for */
   private seen = -1
   /** the filters' options as of `seen`, read once for every answer until the count moves */
@@ -38,7 +45,7 @@ class FinderMemory {
   }
 
   /** What is kept for `key`, once the memory holds for the count `n` (forgetting all when it moved). */
-  known(n: number, key: string): FinderAnswer | undefined {
+  known(n: number, key: string): Kept | undefined {
     if (n !== this.seen) {
       // requests answered together: one that read an older count leaves a newer memory alone
       if (n < this.seen) return undefined
@@ -68,10 +75,10 @@ class FinderMemory {
   }
 
   /** Keeps an answer read after the count was `n`, unless the count has moved since. */
-  keep(n: number, key: string, answer: FinderAnswer): void {
+  keep(n: number, key: string, kept: Kept): void {
     if (n !== this.seen) return
     if (this.answers.size >= MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!)
-    this.answers.set(key, answer)
+    this.answers.set(key, kept)
   }
 }
 
@@ -79,15 +86,29 @@ const memories = new WeakMap<Data, FinderMemory>()
 
 const keyOf = (q: TeacherQuery) => `${q.lat}|${q.lng}|${q.page}|${q.pagesize}|${q.sex}|${q.subject}|${q.mode}|${q.name}`
 
-/** The finder's answer for `q`: the one kept since the last change, or read now. Shared between callers: never change it. */
-export async function rememberedFinder(data: Data, q: TeacherQuery): Promise<FinderAnswer> {
+async function keptFor(data: Data, q: TeacherQuery): Promise<Kept> {
   let memory = memories.get(data)
   if (!memory) memories.set(data, memory = new FinderMemory(data))
   const n = await memory.count()
   const key = keyOf(q)
-  const kept = memory.known(n, key)
-  if (kept !== undefined) return kept
-  const answer = await teacherFinder(data, q, memory.optionsFor(n, data))
-  memory.keep(n, key, answer)
-  return answer
+  const known = memory.known(n, key)
+  if (known !== undefined) return known
+  const kept = { answer: await teacherFinder(data, q, memory.optionsFor(n, data)) }
+  memory.keep(n, key, kept)
+  return kept
+}
+
+/** The finder's answer for `q`: the one kept since the last change, or read now. Shared between callers: never change it. */
+export async function rememberedFinder(data: Data, q: TeacherQuery): Promise<FinderAnswer> {
+  return (await keptFor(data, q)).answer
+}
+
+/**
+ * The finder endpoint's whole answer for `q` as the JSON text sent (what Fastify would write of
+ * the envelope): a kept answer is written once, not at every sending.
+ */
+export async function finderAnswerText(data: Data, q: TeacherQuery): Promise<string> {
+  const kept = await keptFor(data, q)
+  kept.text ??= JSON.stringify(ok(kept.answer, kept.answer.list.length > 0 ? '获取成功' : '暂无老师'))
+  return kept.text
 }
