@@ -4,6 +4,8 @@ import type { Data } from '../src/db/data'
 import { Random } from '../src/db/random'
 import type { Schema } from '../src/db/schema'
 import { distanceKm, type Point } from '../src/teachers/grid'
+import { teacherFinder } from '../src/teachers/finder'
+import { rememberedFinder } from '../src/teachers/memory'
 import { INDEX_WALK } from '../src/teachers/run'
 import { MAX_LISTED, nearestTeachers, type TeacherQuery } from '../src/teachers/search'
 import { engines, planOf, type TestEngine } from './engines'
@@ -121,6 +123,10 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the finder o
     ['the north pole', { lat: 90, lng: 0 }, {}],
     ['the south pole', { lat: -90, lng: 45 }, {}],
     ['the middle of the ocean', { lat: 0, lng: -150 }, { sex: 2 }],
+    // after the cases above: circles begin where a neighbour's page ended, too small or too large here
+    ['the far corner of the demo point\'s cell, out of the city', { lat: 30.99, lng: 104.49 }, {}],
+    ['the far corner of the demo point\'s cell, a surname', { lat: 30.99, lng: 104.49 }, { name: '王' }],
+    ['the demo point again, from the corner\'s circles', CHENGDU, { pagesize: 7 }],
   ])('lists %s nearest first, every page as the reference, no teacher twice', async (_what, p, f) => {
     const q = query(p, f)
     const expected = reference(teachers, q)
@@ -133,6 +139,49 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the finder o
     }
     expect(new Set(seen.map((t) => t.id)).size).toBe(seen.length)
     expect(seen).toEqual(expected)
+  })
+})
+
+describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the finder\'s kept answers on %s', (_name, engine) => {
+  // two instances of the service on one database: what one changes, the other shows at once
+  let one: Data
+  let other: Data
+  let teachers: Fixture[]
+  const CHENGDU = query({ lat: 30.6598, lng: 104.1019 })
+
+  beforeAll(async () => {
+    const opts = await engine.fresh()
+    one = await engine.open(opts)
+    other = await engine.open(opts)
+    teachers = fixtures().slice(0, 60)
+    await fill(one.kysely, teachers)
+  }, 60_000)
+
+  const nearest = async () => (await teacherFinder(other, CHENGDU)).list[0]!.id
+
+  it('answers a request asked again from what it kept while nothing it shows changed', async () => {
+    const first = await rememberedFinder(one, CHENGDU)
+    // a number the finder never shows
+    await other.kysely.updateTable('users').set({ phone: '13999999999' }).where('id', '=', first.list[0]!.id).execute()
+    expect(await rememberedFinder(one, CHENGDU)).toBe(first)
+  })
+
+  it.each<[string, (db: Kysely<Schema>, id: number) => Promise<unknown>]>([
+    ['moves away', (db, id) => db.updateTable('teacher_profiles').set({ lat: 45, lng: 80 }).where('user_id', '=', id).execute()],
+    ['changes the real name', (db, id) => db.updateTable('users').set({ realname: '周到' }).where('id', '=', id).execute()],
+    ['changes the profile\'s tags', (db, id) => db.updateTable('teacher_profiles').set({ tags: '["新标签"]' }).where('user_id', '=', id).execute()],
+    ['loses the certification', (db, id) => db.updateTable('users').set({ isauth: 0 }).where('id', '=', id).execute()],
+    ['cancels the account', (db, id) => db.updateTable('users').set({ cancelled_at: 1 }).where('id', '=', id).execute()],
+    ['offers one more subject', (db, id) => db.insertInto('teacher_offers').values({ teacher_id: id, grade_id: 12, subject_id: 13 }).execute()],
+    ['stops teaching in a mode', (db, id) => db.deleteFrom('teacher_modes').where('teacher_id', '=', id).execute()],
+    ['sees the subjects renamed', (db) => db.updateTable('subjects').set({ topic: sql<string>`topic || '课'` }).execute()],
+  ])('shows it at once through the other instance when the nearest teacher %s', async (_what, change) => {
+    const before = await rememberedFinder(one, CHENGDU)
+    expect(await rememberedFinder(one, CHENGDU)).toBe(before)
+    await change(other.kysely, await nearest())
+    const after = await rememberedFinder(one, CHENGDU)
+    expect(after).not.toEqual(before)
+    expect(after).toEqual(await teacherFinder(other, CHENGDU))
   })
 })
 
@@ -170,6 +219,7 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the plans of
     ['sex, subject and mode together', CHENGDU, { sex: 2, subject: 3, mode: 2 }],
     ['a surname', { lat: 39.9, lng: 116.4 }, { name: '王' }],
     ['a point between the cities', { lat: 30.59, lng: 114.3 }, {}],
+    ['beside that point, from where its circles ended', { lat: 30.8, lng: 114.1 }, {}],
   ])('%s reads a few cells through their index: no scan of the teachers, no sort', async (_what, p, f) => {
     const queries: Compilable[] = []
     const found = await nearestTeachers(data, query(p, f), (qb) => queries.push(qb))

@@ -151,6 +151,11 @@ export interface TaskListChangesTable {
   n: ColumnType<number, never, never>
 }
 
+/** One row: moves whenever anything the teacher finder shows changes. */
+export interface TeacherListChangesTable {
+  n: ColumnType<number, never, never>
+}
+
 export interface VideosTable {
   id: Generated<number>
   teacher_id: number
@@ -442,6 +447,7 @@ export interface Schema {
   task_signups: TaskSignupsTable
   task_search: TaskSearchTable
   task_list_changes: TaskListChangesTable
+  teacher_list_changes: TeacherListChangesTable
   videos: VideosTable
   video_purchases: VideoPurchasesTable
   video_likes: VideoLikesTable

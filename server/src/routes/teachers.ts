@@ -4,8 +4,8 @@ import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { formOf, optionalId, page, pageSize, parseForm, text } from '../form'
 import { teacherRecord } from '../teachers/detail'
-import { teacherFinder } from '../teachers/finder'
 import { toggleFollow } from '../teachers/follow'
+import { finderAnswerText } from '../teachers/memory'
 import { endpoint } from './endpoint'
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
@@ -34,16 +34,21 @@ const listForm = z.object({
 const detailForm = z.object({ tid: optionalId('老师') })
 
 export function registerTeacherRoutes(app: FastifyInstance): void {
-  endpoint(app, '/mobile/video/teacherlist', async (req) => {
-    const f = parseForm(req, listForm)
-    // 0 is the finder's "不限" in every filter
-    const data = await teacherFinder(app.data, {
-      lat: f.lat, lng: f.lng, page: f.page, pagesize: f.pagesize, name: f.name,
-      sex: f.sex === '1' ? 1 : f.sex === '2' ? 2 : null,
-      subject: f.subject || null,
-      mode: f.types || null,
-    })
-    return ok(data, data.list.length > 0 ? '获取成功' : '暂无老师')
+  // the answer is kept as the JSON text sent (the same bytes Fastify would write of the envelope)
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/mobile/video/teacherlist',
+    handler: async (req, reply) => {
+      const f = parseForm(req, listForm)
+      // 0 is the finder's "不限" in every filter
+      const text = await finderAnswerText(app.data, {
+        lat: f.lat, lng: f.lng, page: f.page, pagesize: f.pagesize, name: f.name,
+        sex: f.sex === '1' ? 1 : f.sex === '2' ? 2 : null,
+        subject: f.subject || null,
+        mode: f.types || null,
+      })
+      return reply.type('application/json; charset=utf-8').send(text)
+    },
   })
 
   // `uid` 0 (or none) reads the record as nobody; any other `uid` must be the session's user.

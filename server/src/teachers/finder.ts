@@ -20,9 +20,12 @@ export interface TeacherListEntry {
   types: string
 }
 
-export async function teacherFinder(data: Data, q: TeacherQuery) {
+export type FinderOptions = Awaited<ReturnType<typeof finderOptions>>
+
+/** `options`: the filters' options when the caller holds them already (they change with the finder's change count only). */
+export async function teacherFinder(data: Data, q: TeacherQuery, options: FinderOptions | Promise<FinderOptions> = finderOptions(data)) {
   const db = data.kysely
-  const [options, page] = await Promise.all([finderOptions(data), nearestTeachers(data, q)])
+  const [{ ctags, courseType }, page] = await Promise.all([options, nearestTeachers(data, q)])
   const ids = page.map((t) => t.id)
   const [people, offers, modes] = ids.length === 0 ? [[], new Map(), new Map()] : await Promise.all([
     rowsOf(data, db.selectFrom('users as u').innerJoin('teacher_profiles as p', 'p.user_id', 'u.id')
@@ -48,5 +51,5 @@ export async function teacherFinder(data: Data, q: TeacherQuery) {
       types: (modes.get(id) ?? []).map((m: { Id: number }) => m.Id).join(','),
     }]
   })
-  return { ctags: options.ctags, courseType: options.courseType, list }
+  return { ctags, courseType, list }
 }

@@ -35,8 +35,33 @@ export interface Nearby {
 
 export const MAX_LISTED = 1000
 
-/** The first circle looked at: the streets around the point, where a city has its ten nearest. */
+/** The first circle looked at where nothing is known: the streets around the point, where a city has its ten nearest. */
 const FIRST_KM = 0.25
+
+/**
+ * Where circles begin: the circle that held the last page asked with the same filters and size
+ * around a point of the same half-degree cell (some fifty kilometres across). A neighbour's
+ * circle fits most points of a cell, so most searches need one read; a point far from everyone
+ * starts at the distance of the crowd its neighbour found instead of growing across an empty
+ * country. Only a start: a circle too small grows and one too large narrows, as from any other.
+ */
+const starts = new WeakMap<object, Map<string, number>>()
+const MAX_STARTS = 20_000
+
+const startKey = (q: TeacherQuery, need: number) =>
+  `${Math.floor((q.lat + 90) * 2)}|${Math.floor((q.lng + 180) * 2)}|${need}|${q.sex}|${q.subject}|${q.mode}|${q.name}`
+
+function startsOf(data: Data): Map<string, number> {
+  let kept = starts.get(data)
+  if (!kept) starts.set(data, kept = new Map())
+  return kept
+}
+
+function keepStart(kept: Map<string, number>, key: string, km: number): void {
+  kept.delete(key)
+  if (kept.size >= MAX_STARTS) kept.delete(kept.keys().next().value!)
+  kept.set(key, km)
+}
 
 /**
  * The certified teachers in a box who pass the filters, with their positions, `limit` at most.
@@ -120,7 +145,9 @@ export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query
   const need = (q.page + 1) * q.pagesize
   if (need > MAX_LISTED) return []
   const cap = Math.max(8 * need, 400)
-  let km = FIRST_KM
+  const kept = startsOf(data)
+  const key = startKey(q, need)
+  let km = kept.get(key) ?? FIRST_KM
   /** the widest circle known to hold too few, and the narrowest known to hold too many */
   let tooFew = 0
   let tooMany = Infinity
@@ -132,14 +159,24 @@ export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query
     seen?.(query)
     const rows = await rowsAlongIndex(data, query)
     if (!whole && rows.length > cap) {
+      // The rows read are teachers of this circle, however few of them the limit let through:
+      // the circle out to the page's last of them holds the whole page, and the nearest of them
+      // shows where the crowd begins. A point far from everyone (whose circles grew past an
+      // empty country into a city's edge) goes there at once instead of halving its way across.
+      const read = rows.map((r) => distanceKm(q, { lat: r.lat!, lng: r.lng! })).filter((d) => d <= km).sort((a, b) => a - b)
+      const surely = read.length >= need ? read[need - 1]! : Infinity
+      const halfway = tooFew > 0 ? Math.sqrt(tooFew * km) : km / 4
+      const next = Math.min(surely, Math.max(halfway, read[0] ?? halfway))
       tooMany = km
-      km = tooFew > 0 ? Math.sqrt(tooFew * km) : km / 4
+      km = next < km ? next : halfway
       if ((tooFew > 0 && tooMany / tooFew < 1.0001) || km < 0.001) [km, whole] = [tooMany, true]
       continue
     }
     const within = rows.map((r) => ({ id: r.id, km: distanceKm(q, { lat: r.lat!, lng: r.lng! }) })).filter((t) => everywhere || t.km <= km)
     if (within.length >= need || everywhere) {
       within.sort((a, b) => a.km - b.km || a.id - b.id)
+      // the circle out to the page's last teacher, with a little room for a point beside this one
+      if (!everywhere && within.length >= need) keepStart(kept, key, Math.min(km, within[need - 1]!.km * 1.2 + 0.05))
       return within.slice(q.page * q.pagesize, need)
     }
     tooFew = km
