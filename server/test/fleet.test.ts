@@ -285,6 +285,10 @@ async function databaseEnv(engine: TestEngine): Promise<Record<string, string>> 
   return databaseUrl ? { DATABASE_URL: databaseUrl } : {}
 }
 
+// A spawned service compiles its code and migrates a new database before it answers: on a busy
+// machine that alone can take half a minute, so these cases wait for hangs, not for speed.
+const SPAWNED_CASE_MS = 120_000
+
 describe.each(eachEngine())('stopping one instance of a fleet on %s', (_name, engine) => {
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s, finishes the request in flight, refuses new connections and exits 0', async (signal) => {
     const svc = await startMain({ SHUTDOWN_GRACE_MS: '15000', ...(await databaseEnv(engine)) })
@@ -300,7 +304,7 @@ describe.each(eachEngine())('stopping one instance of a fleet on %s', (_name, en
     expect(await svc.exited).toBe(0)
     expect(svc.output()).toContain(`收到 ${signal}：停止服务，不再接受新连接，进行中的请求最多再等 15000 毫秒`)
     expect(svc.output()).toContain('服务已停止：进行中的请求都已完成，数据库已关闭')
-  }, 30_000)
+  }, SPAWNED_CASE_MS)
 
   it('cuts a request still unfinished when SHUTDOWN_GRACE_MS runs out, and still exits 0', async () => {
     const svc = await startMain({ SHUTDOWN_GRACE_MS: '300', ...(await databaseEnv(engine)) })
@@ -310,5 +314,5 @@ describe.each(eachEngine())('stopping one instance of a fleet on %s', (_name, en
     expect(await svc.exited).toBe(0)
     expect(svc.output()).toContain('等待时间已到：断开仍未完成的连接')
     expect(svc.output()).toContain('服务已停止：断开了 1 个未完成的连接，数据库已关闭')
-  }, 30_000)
+  }, SPAWNED_CASE_MS)
 })
