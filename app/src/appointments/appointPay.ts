@@ -1,13 +1,13 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/base/screen'
-import { asRecord, same, serviceId, text } from '@/service/same'
+import { asRecord, same, text } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { ORDER_REFUSED, type PayWay } from '@/service/payment'
 import { payOrder } from '@/flows/payment'
 import { LatestAnswer } from '@/flows/pagedRows'
 import { config } from '@/config'
-import { BOOKING_UNKNOWN, packageTotal, readBooking, type Booking, type LessonPackage } from './appointPayBooking'
-import { BOOKING_ORDER_SHAPE, bookingPayWays, choosePayType, CHOOSE_METHOD, payBooking } from './appointPayFlow'
+import { BOOKING_UNKNOWN, packageTotal, type Booking, type LessonPackage } from './appointPayBooking'
+import { BOOKING_ORDER_SHAPE, bookingIdOf, bookingPayWays, choosePayType, CHOOSE_METHOD, payBooking, readBookingFor } from './appointPayFlow'
 
 export interface AppointPayState {
   id: string | number
@@ -48,12 +48,7 @@ export default class AppointPay extends Screen<AppointPayState> {
 
   override onLoad(query: Query): void {
     this.state.loginInfo = this.store.signedIn() ?? {}
-    const id = serviceId(query.id)
-    if (id === '') {
-      this.util.toast(BOOKING_UNKNOWN)
-      return
-    }
-    this.state.id = id
+    this.state.id = bookingIdOf(this.util, query)
     this.getData()
   }
 
@@ -62,21 +57,12 @@ export default class AppointPay extends Screen<AppointPayState> {
   }
 
   getData(): void {
-    if (this.state.id === 0) return
-    const ticket = this.answers.ticket()
-    this.util.request({
-      url: '/mobile/self/bookdetail',
-      data: { orderid: this.state.id },
-      success: (res) => {
-        if (!same(res.code, 1)) return
-        const dtl = readBooking(this.util.site, res.data)
-        if (!dtl || !this.answers.take(ticket)) return
-        this.state.dtl = dtl
-        this.state.lessonList = dtl.arrCourse
-        // a reload may bring fewer packages than the one chosen
-        if (this.state.les_index >= dtl.arrCourse.length) this.state.les_index = 0
-        this.calcPrice()
-      },
+    readBookingFor(this.util, this.answers, this.state.id, false, (dtl) => {
+      this.state.dtl = dtl
+      this.state.lessonList = dtl.arrCourse
+      // a reload may bring fewer packages than the one chosen
+      if (this.state.les_index >= dtl.arrCourse.length) this.state.les_index = 0
+      this.calcPrice()
     })
   }
 

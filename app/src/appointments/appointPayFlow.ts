@@ -3,7 +3,11 @@
 // and the outcome, which reloads the booking from the service and ends on the user centre.
 
 import type { AppContext } from '@/base/screen'
-import type { PaymentProvider } from '@/platform/types'
+import type { Util } from '@/service/util'
+import { same, serviceId } from '@/service/same'
+import type { LatestAnswer } from '@/flows/pagedRows'
+import { BOOKING_UNKNOWN, readBooking, type Booking } from './appointPayBooking'
+import type { PaymentProvider, Query } from '@/platform/types'
 import { handToProvider, payWays, selectPayWay, type PayWay } from '@/service/payment'
 import { NOT_PAID, PAID, type OrderRequestShape } from '@/flows/payment'
 import { routeUrl } from '@/base/paths'
@@ -53,6 +57,38 @@ export function payBooking(ctx: Pick<AppContext, 'platform' | 'util' | 'nav' | '
     payError: (answer) => {
       ctx.platform.log.log(`${p} 支付未完成`, answer)
       end(NOT_PAID)
+    },
+  })
+}
+
+/** The booking a screen is opened for (query `id`), or 0 after saying the link is unusable. */
+export function bookingIdOf(util: Util, query: Query): number | string {
+  const id = serviceId(query.id)
+  if (id === '') {
+    util.toast(BOOKING_UNKNOWN)
+    return 0
+  }
+  return id
+}
+
+/**
+ * Reads the booking from the service (`/mobile/self/bookdetail`) for a screen that asks for it
+ * again after each payment outcome: an answer older than one already applied is dropped, and
+ * `take` gets only a readable booking of an accepted answer.
+ */
+export function readBookingFor(
+  util: Util, answers: LatestAnswer, id: number | string, loading: boolean, take: (b: Booking) => void,
+): void {
+  if (id === 0) return
+  const ticket = answers.ticket()
+  util.request({
+    url: '/mobile/self/bookdetail',
+    data: { orderid: id },
+    ...(loading ? { loading: true } : {}),
+    success: (res) => {
+      if (!same(res.code, 1)) return
+      const b = readBooking(util.site, res.data)
+      if (b && answers.take(ticket)) take(b)
     },
   })
 }

@@ -1,12 +1,12 @@
 import type { Query } from '@/platform/types'
 import { Screen } from '@/base/screen'
-import { same, serviceId } from '@/service/same'
+import { same } from '@/service/same'
 import type { UserRecord } from '@/service/storeKeys'
 import { ORDER_REFUSED, type PayWay } from '@/service/payment'
 import { payOrder } from '@/flows/payment'
 import { LatestAnswer } from '@/flows/pagedRows'
-import { BOOKING_UNKNOWN, readBooking, type Booking } from '../appointPayBooking'
-import { BOOKING_ORDER_SHAPE, bookingPayWays, choosePayType, CHOOSE_METHOD, payBooking } from '../appointPayFlow'
+import type { Booking } from '../appointPayBooking'
+import { BOOKING_ORDER_SHAPE, bookingIdOf, bookingPayWays, choosePayType, CHOOSE_METHOD, payBooking, readBookingFor } from '../appointPayFlow'
 
 export interface BookingDetail extends Booking {
   t_headimg: string
@@ -50,12 +50,7 @@ export default class AppointDtl extends Screen<AppointDtlState> {
 
   override onLoad(query: Query): void {
     this.state.loginInfo = this.store.signedIn() ?? {}
-    const id = serviceId(query.id)
-    if (id === '') {
-      this.util.toast(BOOKING_UNKNOWN)
-      return
-    }
-    this.state.id = id
+    this.state.id = bookingIdOf(this.util, query)
     this.getData()
   }
 
@@ -64,20 +59,10 @@ export default class AppointDtl extends Screen<AppointDtlState> {
   }
 
   getData(): void {
-    if (this.state.id === 0) return
-    const ticket = this.answers.ticket()
-    this.util.request({
-      url: '/mobile/self/bookdetail',
-      data: { orderid: this.state.id },
-      loading: true,
-      success: (res) => {
-        if (!same(res.code, 1)) return
-        const b = readBooking(this.util.site, res.data)
-        if (!b || !this.answers.take(ticket)) return
-        this.state.dtl = prepareDetail(b)
-        const me = this.store.signedIn()?.Id
-        this.state.userPay = b.uid !== '' && me !== undefined && same(me, b.uid)
-      },
+    readBookingFor(this.util, this.answers, this.state.id, true, (b) => {
+      this.state.dtl = prepareDetail(b)
+      const me = this.store.signedIn()?.Id
+      this.state.userPay = b.uid !== '' && me !== undefined && same(me, b.uid)
     })
   }
 
