@@ -151,6 +151,11 @@ export interface TaskListChangesTable {
   n: ColumnType<number, never, never>
 }
 
+/** moved by triggers whenever something a kept feed page shows changes */
+export interface VideoFeedChangesTable {
+  n: ColumnType<number, never, never>
+}
+
 export interface VideosTable {
   id: Generated<number>
   teacher_id: number
@@ -442,6 +447,7 @@ export interface Schema {
   task_signups: TaskSignupsTable
   task_search: TaskSearchTable
   task_list_changes: TaskListChangesTable
+  video_feed_changes: VideoFeedChangesTable
   videos: VideosTable
   video_purchases: VideoPurchasesTable
   video_likes: VideoLikesTable

@@ -2,7 +2,9 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Data } from '../db/data'
 import { ftsPhrase } from '../db/sqlite'
 import { likePattern, TRIGRAM } from '../db/text'
-import { PUBLISHED, VIDEO_COLUMNS, type VideoRow } from './records'
+import { freshReads } from '../taskListMemory'
+import { FeedMemory, type SharedPage } from './feedMemory'
+import { authors, PUBLISHED, VIDEO_COLUMNS, type Author, type ViewerState, type VideoRow } from './records'
 
 // The video feed: published videos, pinned first, then the newest. Every road here walks an
 // index that ends in feed_key (013_video_feed.sql), so a page costs about its own rows however
@@ -73,8 +75,69 @@ const CACHE_LIMIT = 5000
  */
 export class VideoFeed {
   private readonly lastKeys = new Map<string, number>()
+  private readonly memory = new FeedMemory()
 
   constructor(private readonly data: Data) {}
+
+  /**
+   * The change count as of some moment after the call; requests arriving together share reads
+   * (two in flight at most), and no request is answered from a count older than itself.
+   */
+  private readonly changeCount = freshReads(async () =>
+    Number((await this.data.kysely.selectFrom('video_feed_changes').select('n').executeTakeFirstOrThrow()).n))
+
+  /**
+   * One page of cards for `uid` (null: nobody signed in): the page's videos with their views and
+   * likes as they are now and the viewer's own marks, the rest from the memory of pages while
+   * nothing it holds has changed.
+   */
+  async cards(q: FeedQuery, uid: number | null): Promise<{ rows: FeedRow[]; authors: Map<number, Author>; state: ViewerState }> {
+    const shared = await this.shared(q)
+    const live = await this.live(shared.rows, uid)
+    const state: ViewerState = { likes: new Map(), comments: shared.comments, liked: new Set(), followed: new Set(), bought: new Set() }
+    const watches = new Map<number, number>()
+    for (const r of live) {
+      watches.set(r.id, Number(r.watches))
+      state.likes.set(r.id, Number(r.likes))
+      if (Number(r.liked)) state.liked.add(r.id)
+      if (Number(r.bought)) state.bought.add(r.id)
+      if (Number(r.followed)) state.followed.add(r.teacher_id)
+    }
+    const rows = shared.rows.map((v) => (watches.has(v.id) ? { ...v, watches: watches.get(v.id)! } : v))
+    return { rows, authors: shared.authors, state }
+  }
+
+  private async shared(q: FeedQuery): Promise<SharedPage> {
+    const n = await this.changeCount()
+    this.memory.sync(n)
+    const key = VideoFeed.cacheKey(q, q.page)
+    const kept = this.memory.get(key)
+    if (kept) return kept
+    const rows = await this.page(q)
+    const ids = rows.map((r) => r.id)
+    const [people, comments] = await Promise.all([
+      authors(this.data.kysely, rows.map((r) => r.teacher_id)),
+      ids.length === 0 ? [] : this.data.kysely.selectFrom('video_comments').select(['video_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('video_id', 'in', ids).where('status', '=', PUBLISHED).groupBy('video_id').execute(),
+    ])
+    const page: SharedPage = { rows, authors: people, comments: new Map(comments.map((r) => [r.video_id, Number(r.n)])) }
+    this.memory.keep(n, key, page)
+    return page
+  }
+
+  /** Views and likes of the page's videos as they are now, and the viewer's like, purchase and follow of each. */
+  private async live(rows: FeedRow[], uid: number | null) {
+    if (rows.length === 0) return []
+    // nobody signed in asks as a user no account has: one statement for every viewer
+    const who = uid ?? -1
+    return this.data.kysely.selectFrom('videos as v').where('v.id', 'in', rows.map((r) => r.id)).select((eb) => [
+      'v.id', 'v.teacher_id', 'v.watches',
+      eb.selectFrom('video_likes as l').whereRef('l.video_id', '=', 'v.id').select(eb.fn.countAll<number>().as('n')).as('likes'),
+      eb.exists(eb.selectFrom('video_likes as m').select('m.video_id').whereRef('m.video_id', '=', 'v.id').where('m.user_id', '=', who)).as('liked'),
+      eb.exists(eb.selectFrom('video_purchases as p').select('p.video_id').whereRef('p.video_id', '=', 'v.id').where('p.user_id', '=', who)).as('bought'),
+      eb.exists(eb.selectFrom('follows as f').select('f.teacher_id').whereRef('f.teacher_id', '=', 'v.teacher_id').where('f.user_id', '=', who)).as('followed'),
+    ]).execute()
+  }
 
   private static cacheKey(q: FeedQuery, page: number): string {
     return JSON.stringify([q.grade, q.subject, q.title, q.size, page])
