@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type RawBuilder } from 'kysely'
 import type { Data } from '../db/data'
 import { ftsPhrase } from '../db/sqlite'
 import { likePattern, TRIGRAM } from '../db/text'
@@ -67,6 +67,19 @@ export function feedStatement(data: Data, q: FeedQuery, after: number | null) {
 
 const CACHE_LIMIT = 5000
 
+const CHANGES = CompiledQuery.raw('SELECT n FROM video_feed_changes')
+
+/** what moves at every touch, and one viewer's own marks (counts and marks as the engine gives them) */
+interface LiveRow {
+  id: number
+  teacher_id: number
+  watches: number
+  likes: number | string
+  liked: number | boolean
+  bought: number | boolean
+  followed: number | boolean
+}
+
 /**
  * The feed's pages with the keyset behind the page number: the key of the last row of every
  * page handed out is kept, so the next page starts from it. A page asked out of the blue (a
@@ -76,6 +89,7 @@ const CACHE_LIMIT = 5000
 export class VideoFeed {
   private readonly lastKeys = new Map<string, number>()
   private readonly memory = new FeedMemory()
+  private readonly liveTexts = new Map<number, string>()
 
   constructor(private readonly data: Data) {}
 
@@ -84,7 +98,7 @@ export class VideoFeed {
    * (two in flight at most), and no request is answered from a count older than itself.
    */
   private readonly changeCount = freshReads(async () =>
-    Number((await this.data.kysely.selectFrom('video_feed_changes').select('n').executeTakeFirstOrThrow()).n))
+    Number((await this.data.kysely.executeQuery<{ n: number }>(CHANGES)).rows[0]!.n))
 
   /**
    * One page of cards for `uid` (null: nobody signed in): the page's videos with their views and
@@ -126,17 +140,31 @@ export class VideoFeed {
   }
 
   /** Views and likes of the page's videos as they are now, and the viewer's like, purchase and follow of each. */
-  private async live(rows: FeedRow[], uid: number | null) {
+  private async live(rows: FeedRow[], uid: number | null): Promise<LiveRow[]> {
     if (rows.length === 0) return []
     // nobody signed in asks as a user no account has: one statement for every viewer
     const who = uid ?? -1
-    return this.data.kysely.selectFrom('videos as v').where('v.id', 'in', rows.map((r) => r.id)).select((eb) => [
-      'v.id', 'v.teacher_id', 'v.watches',
-      eb.selectFrom('video_likes as l').whereRef('l.video_id', '=', 'v.id').select(eb.fn.countAll<number>().as('n')).as('likes'),
-      eb.exists(eb.selectFrom('video_likes as m').select('m.video_id').whereRef('m.video_id', '=', 'v.id').where('m.user_id', '=', who)).as('liked'),
-      eb.exists(eb.selectFrom('video_purchases as p').select('p.video_id').whereRef('p.video_id', '=', 'v.id').where('p.user_id', '=', who)).as('bought'),
-      eb.exists(eb.selectFrom('follows as f').select('f.teacher_id').whereRef('f.teacher_id', '=', 'v.teacher_id').where('f.user_id', '=', who)).as('followed'),
-    ]).execute()
+    const ids = rows.map((r) => r.id)
+    const params = this.data.engine === 'sqlite' ? [who, who, who, ...ids] : [who, ...ids]
+    return (await this.data.kysely.executeQuery<LiveRow>(CompiledQuery.raw(this.liveText(ids.length), params))).rows
+  }
+
+  /** the text of `live`'s statement for `n` ids, written once per page size: it runs at every request */
+  private liveText(n: number): string {
+    let text = this.liveTexts.get(n)
+    if (text === undefined) {
+      const pg = this.data.engine === 'postgres'
+      const who = pg ? '$1' : '?'
+      const ids = Array.from({ length: n }, (_, i) => (pg ? `$${i + 2}` : '?')).join(', ')
+      text = `SELECT v.id, v.teacher_id, v.watches,
+  (SELECT COUNT(*) FROM video_likes l WHERE l.video_id = v.id) AS likes,
+  EXISTS (SELECT 1 FROM video_likes m WHERE m.user_id = ${who} AND m.video_id = v.id) AS liked,
+  EXISTS (SELECT 1 FROM video_purchases p WHERE p.user_id = ${who} AND p.video_id = v.id) AS bought,
+  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ${who} AND f.teacher_id = v.teacher_id) AS followed
+FROM videos v WHERE v.id IN (${ids})`
+      this.liveTexts.set(n, text)
+    }
+    return text
   }
 
   private static cacheKey(q: FeedQuery, page: number): string {
