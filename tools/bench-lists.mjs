@@ -143,7 +143,7 @@ try {
   const slow = frames.filter((d) => d > 20)
   const share = slow.length / Math.max(1, frames.length)
 
-  console.log(`\nRoute ${route}, ${rows} rows, CPU ${cpu}× slower:`)
+  console.log(`\nRoute ${route}, ${rows}, CPU ${cpu}× slower:`)
   console.log(`  DOM nodes at ${rows}        ${nodes}`)
   console.log(`  video elements at ${rows}   ${players}`)
   console.log(`  appending an early page (${list.first + 1}–${list.first + 3})     ${early.toFixed(1)} ms of main-thread work`)
