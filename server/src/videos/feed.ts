@@ -78,6 +78,8 @@ interface LiveRow {
   liked: number | boolean
   bought: number | boolean
   followed: number | boolean
+  /** the change count as this statement saw it */
+  n: number | string
 }
 
 /**
@@ -106,8 +108,20 @@ export class VideoFeed {
    * nothing it holds has changed.
    */
   async cards(q: FeedQuery, uid: number | null): Promise<{ rows: FeedRow[]; authors: Map<number, Author>; state: ViewerState }> {
-    const shared = await this.shared(q)
-    const live = await this.live(shared.rows, uid)
+    // a kept page's live statement also reads the change count, as of the same moment: while it
+    // stands, the page holds, and the request costs one statement
+    const seen = this.memory.seen
+    const kept = this.memory.get(VideoFeed.cacheKey(q, q.page))
+    let shared: SharedPage | undefined
+    let live: LiveRow[] = []
+    if (kept && kept.rows.length > 0) {
+      live = await this.live(kept.rows, uid)
+      if (Number(live[0]?.n) === seen) shared = kept
+    }
+    if (!shared) {
+      shared = await this.shared(q)
+      live = await this.live(shared.rows, uid)
+    }
     const state: ViewerState = { likes: new Map(), comments: shared.comments, liked: new Set(), followed: new Set(), bought: new Set() }
     const watches = new Map<number, number>()
     for (const r of live) {
