@@ -1,16 +1,18 @@
 #!/usr/bin/env node
 /* global window, document, requestAnimationFrame, cancelAnimationFrame, getComputedStyle -- these lines run inside the page */
 // What a long list costs the phone: Chromium at 390×844 with the CPU slowed 4×, a list screen
-// paged down to 100 pages (2,000 rows) against the reference service with many tasks.
-// Prints the DOM nodes at 2,000 rows, the main-thread work of appending a late page against an
-// early one (same run, same screen: the ratio is the measure), and the share of missed frames
-// during a touch scroll.
+// paged down to 100 pages against the reference service with many rows: a task list (20 rows a
+// page, 2,000 rows) or the video feed (`--route pages/index/index`: 5 cards a page, 500 cards).
+// Prints the DOM nodes and the video elements at the end, the main-thread work of appending a
+// late page against an early one (same run, same screen: the ratio is the measure), and the
+// share of missed frames during a touch scroll.
 //
 //   node tools/bench-lists.mjs [--route pages2/index/index] [--pages 100] [--cpu 4] [--no-build]
 import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { findChromium } from './ensure-chromium.mjs'
 import { dataWithTasks, median, root, startService, verdict } from './bench-kit.mjs'
+import { addVideos } from './bench-videos.mjs'
 
 const opt = (name, byDefault) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -19,6 +21,11 @@ const opt = (name, byDefault) => {
 const route = opt('route', 'pages2/index/index')
 const pages = Number(opt('pages', '100'))
 const cpu = Number(opt('cpu', '4'))
+// what the list on the route asks for: its endpoint, its first page number and rows per page
+const FEED = { endpoint: '/mobile/video/videolist', first: 0, size: 5, rows: 'cards' }
+const TASKS = { endpoint: '/mobile/task/index', first: 1, size: 20, rows: 'rows' }
+const list = route === 'pages/index/index' ? FEED : TASKS
+const last = list.first + pages - 1
 const ACTIVE = 'section.screen-layer:not(.screen-hidden)'
 
 if (!process.argv.includes('--no-build')) {
@@ -32,8 +39,8 @@ if (!executablePath) {
   process.exit(1)
 }
 
-console.log(`Generating ${pages * 20 + 500} tasks…`)
-const { dataDir, cleanup } = await dataWithTasks(pages * 20 + 500)
+const { dataDir, cleanup } = await dataWithTasks(list === TASKS ? pages * list.size + 500 : 500)
+if (list === FEED) addVideos(dataDir, Math.ceil(pages * list.size * 1.2))
 const svc = await startService(dataDir)
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
@@ -47,7 +54,7 @@ try {
 
   const answered = new Map()
   page.on('response', async (res) => {
-    if (!res.url().includes('/mobile/task/index')) return
+    if (!res.url().includes(list.endpoint)) return
     const p = Number(new URLSearchParams(res.request().postData() ?? '').get('page'))
     answered.set(p, (answered.get(p) ?? 0) + 1)
   })
@@ -68,7 +75,7 @@ try {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const agree = page.locator(`section.screen-layer[data-route="${route}"]:not(.screen-hidden) >> text=同意`).filter({ hasText: /^同意$/ })
   if (await agree.count()) await agree.first().tap()
-  await waitPage(1)
+  await waitPage(list.first)
   // the task home asks for page 1 again a second after load
   await page.waitForTimeout(2500)
 
@@ -91,7 +98,7 @@ try {
     return metrics.find((m) => m.name === 'TaskDuration').value * 1000
   }
   const cost = {}
-  for (let p = 2; p <= pages; p++) {
+  for (let p = list.first + 1; p <= last; p++) {
     await markScroller()
     const before = await taskMs()
     await page.evaluate(() => {
@@ -103,10 +110,12 @@ try {
     // main-thread work, unthrottled milliseconds times the slow-down
     cost[p] = (await taskMs()) - before
   }
-  const early = median([cost[2], cost[3], cost[4]])
-  const late = median([cost[pages - 2], cost[pages - 1], cost[pages]])
-  const rows = pages * 20
+  const early = median([cost[list.first + 1], cost[list.first + 2], cost[list.first + 3]])
+  const late = median([cost[last - 2], cost[last - 1], cost[last]])
+  const rows = `${pages * list.size} ${list.rows}`
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+  // a card shows its poster; only the one played holds a player
+  const players = await page.evaluate(() => document.getElementsByTagName('video').length)
 
   // a touch scroll upwards through the list while frames are timed in the page
   await page.evaluate(() => {
@@ -134,15 +143,17 @@ try {
   const slow = frames.filter((d) => d > 20)
   const share = slow.length / Math.max(1, frames.length)
 
-  console.log(`\nRoute ${route}, ${rows} rows, CPU ${cpu}× slower:`)
-  console.log(`  DOM nodes at ${rows} rows        ${nodes}`)
-  console.log(`  appending an early page (2–4)     ${early.toFixed(1)} ms of main-thread work`)
-  console.log(`  appending a late page (${pages - 2}–${pages})  ${late.toFixed(1)} ms  (${(late / early).toFixed(2)}× the early page)`)
+  console.log(`\nRoute ${route}, ${rows}, CPU ${cpu}× slower:`)
+  console.log(`  DOM nodes at ${rows}        ${nodes}`)
+  console.log(`  video elements at ${rows}   ${players}`)
+  console.log(`  appending an early page (${list.first + 1}–${list.first + 3})     ${early.toFixed(1)} ms of main-thread work`)
+  console.log(`  appending a late page (${last - 2}–${last})  ${late.toFixed(1)} ms  (${(late / early).toFixed(2)}× the early page)`)
   console.log(`  frames while scrolling            ${frames.length}, over 16.7 ms: ${slow.length} (${(share * 100).toFixed(1)} %), longest ${Math.max(...frames).toFixed(0)} ms`)
 
   const ok = verdict([
-    { name: `DOM nodes at ${rows} rows`, value: String(nodes), goal: '≤ 1,400', met: nodes <= 1400 },
-    { name: `appending page ${pages} against an early page`, value: `${(late / early).toFixed(2)}×`, goal: '≤ 1.5×', met: late / early <= 1.5 },
+    { name: `DOM nodes at ${rows}`, value: String(nodes), goal: '≤ 1,400', met: nodes <= 1400 },
+    { name: `video elements at ${rows}`, value: String(players), goal: '≤ 1', met: players <= 1 },
+    { name: `appending page ${last} against an early page`, value: `${(late / early).toFixed(2)}×`, goal: '≤ 1.5×', met: late / early <= 1.5 },
     { name: `frames over 16.7 ms while scrolling at ${cpu}× CPU`, value: `${(share * 100).toFixed(1)} %`, goal: '< 5 %', met: share < 0.05 },
   ])
   process.exitCode = ok ? 0 : 2

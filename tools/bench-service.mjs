@@ -9,15 +9,18 @@
 // With `--db postgres` the same tasks are copied into a new PostgreSQL database (made from
 // `--database-url`, or TEST_DATABASE_URL: a role that may create databases) and the service runs
 // on it; `--instances N` then also measures the varied load spread over N instances on that one
-// database, against one instance.
+// database, against one instance. The video feed is measured beside the hall, on `--videos`
+// videos (tools/bench-videos.mjs makes them): its first page repeated, and a varied load of more
+// pages than the feed keeps.
 //
-//   node tools/bench-service.mjs [--tasks 100000[,1000000]] [--seconds 8] [--connections 10]
+//   node tools/bench-service.mjs [--tasks 100000[,1000000]] [--videos 100000] [--seconds 8] [--connections 10]
 //                                [--db sqlite|postgres] [--database-url postgres://…] [--instances 2]
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { dataWithTasks, median, startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
+import { addVideos, feedForm, variedFeedForms } from './bench-videos.mjs'
 
 const arg = (name, byDefault) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -214,7 +217,9 @@ async function measure(tasks) {
   console.log(`\n=== ${tasks} tasks ===\nGenerating ${tasks} tasks into a temp data folder…`)
   const seeding = performance.now()
   const { dataDir, cleanup } = await dataWithTasks(tasks)
-  console.log(`(${((performance.now() - seeding) / 1000).toFixed(0)} s)`)
+  const videos = arg('videos', 100_000)
+  addVideos(dataDir, videos)
+  console.log(`(${((performance.now() - seeding) / 1000).toFixed(0)} s, with ${videos} videos)`)
   // the bare route takes a free port itself and names it, like the service
   const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
   const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir) : null
@@ -228,6 +233,9 @@ async function measure(tasks) {
     const bareUrl = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
     await untilAnswering(bareUrl, bare.check)
     const varied = variedForms(dataDir)
+    const feed = `${svc.url}/mobile/video/videolist`
+    // more feed pages than the feed keeps (1000), so each one is queried
+    const feedVaried = variedFeedForms(500)
     // warm both processes (JIT, page cache) before measuring
     await load(bareUrl, form({}), 2, connections)
     await load(list, form({}), 2, connections)
@@ -238,6 +246,9 @@ async function measure(tasks) {
       'task list, search "建设路"': await load(list, form({ name: '建设路' }), seconds, connections),
       'task list, area + grade': await load(list, form({ province: '510000', city: '510100', grade: '8' }), seconds, connections),
       'task list, varied': await load(list, varied, seconds, connections),
+      'video feed, first page': await load(feed, feedForm({}), seconds, connections),
+      'video feed, grade': await load(feed, feedForm({ grade: '8' }), seconds, connections),
+      'video feed, varied': await load(feed, feedVaried, seconds, connections),
     }
     if (INSTANCES > 1) {
       runs[`task list, varied, ${INSTANCES} instances`] = await loadEach(services.map((s) => `${s.url}/mobile/task/index`), varied, seconds, connections)
@@ -292,6 +303,9 @@ async function measure(tasks) {
         goal: '≥ 1.6×',
         met: runs[`task list, varied, ${INSTANCES} instances`].rps / runs['task list, varied'].rps >= 1.6,
       }] : []),
+      ...['video feed, first page', 'video feed, grade'].map((k) => (
+        { name: `${k} req/s against the bare route`, value: (runs[k].rps / base).toFixed(3), goal: '≥ 0.3', met: runs[k].rps / base >= 0.3 })),
+      { name: 'video feed, varied req/s against the bare route', value: (runs['video feed, varied'].rps / base).toFixed(3), goal: '≥ 0.1', met: runs['video feed, varied'].rps / base >= 0.1 },
       { name: 'page 1000 against page 1', value: `${(page1000 / page1).toFixed(2)}×`, goal: '≤ 2×', met: page1000 / page1 <= 2 },
       { name: 'query plans', value: plan.unavailable ? 'not available' : fullScan ? 'full scan of tasks' : tempOrder ? 'temp B-tree for the order' : 'indexes only', goal: 'no full scan, no temp B-tree for the hall order', met: !plan.unavailable && !fullScan && !tempOrder },
     ])

@@ -29,11 +29,8 @@ const TITLES = ['一元二次方程配方法', '二次函数图像与性质', '�
   'Scratch 第一课', '认识五线谱与中央C', '酸碱盐知识点梳理', '用水彩画一片星空', '导数压轴题的三种思路', '读后续写高分模板', '文言文实词积累']
 const GRADES = ['小学一年级', '小学二年级', '小学三年级', '小学四年级', '小学五年级', '小学六年级', '初一', '初二', '初三', '高一', '高二', '高三']
 
-/** A new data folder with demo data and `count` more videos in every grade and subject. */
-async function dataWithVideos(count) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavendi-bench-videos-'))
-  const first = await startService(dataDir)
-  await first.stop()
+/** `count` more videos in every grade and subject, added to the database of a data folder the service has made. */
+export function addVideos(dataDir, count) {
   const db = new Database(join(dataDir, 'tavendi.db'))
   db.pragma('cache_size = -524288')
   const teachers = db.prepare("SELECT id FROM users WHERE identity = '1' AND cancelled_at IS NULL").pluck().all()
@@ -49,7 +46,27 @@ async function dataWithVideos(count) {
     }
   })()
   db.close()
+}
+
+/** A new data folder with demo data and `count` more videos in every grade and subject. */
+async function dataWithVideos(count) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavendi-bench-videos-'))
+  const first = await startService(dataDir)
+  await first.stop()
+  addVideos(dataDir, count)
   return { dataDir, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) }
+}
+
+/**
+ * Many different feed requests, each shape walked page after page as a user scrolls: the plain
+ * feed, a grade, a subject, long and short title searches, a grade with a subject.
+ */
+export function variedFeedForms(pagesEach) {
+  const forms = []
+  for (const fields of [{}, { grade: '8' }, { subj: '数学' }, { title: '配方法' }, { title: '第12' }, { title: '初二：二次函数' }, { grade: '10', subj: '物理' }]) {
+    for (let page = 0; page < pagesEach; page++) forms.push(feedForm({ ...fields, page: String(page) }))
+  }
+  return forms
 }
 
 async function postgresCopyOf(dataDir) {
@@ -76,7 +93,8 @@ async function postgresCopyOf(dataDir) {
   }
 }
 
-const form = (fields) => new URLSearchParams({ page: '0', pagesize: '5', subj: '', ...fields }).toString()
+export const feedForm = (fields) => new URLSearchParams({ page: '0', pagesize: '5', subj: '', ...fields }).toString()
+const form = feedForm
 
 async function load(url, body, seconds, connections) {
   let next = 0
@@ -125,10 +143,8 @@ async function main() {
     await untilAnswering(bareUrl, bare.check)
     await load(bareUrl, form({}), 2, connections)
     await load(feed, form({}), 2, connections)
-    const varied = []
-    for (const fields of [{}, { grade: '8' }, { subj: '数学' }, { title: '配方法' }, { title: '第12' }, { title: '初二：二次函数' }, { grade: '10', subj: '物理' }]) {
-      for (let page = 0; page < 40; page++) varied.push(form({ ...fields, page: String(page) }))
-    }
+    // more pages than the feed keeps (1000), so each request is queried
+    const varied = variedFeedForms(500)
     const runs = {
       'bare route': await load(bareUrl, form({}), seconds, connections),
       'feed, first page': await load(feed, form({}), seconds, connections),
@@ -155,7 +171,9 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--bare')) {
+if (process.argv[1] !== fileURLToPath(import.meta.url)) {
+  // imported for its data making (tools/bench-service.mjs)
+} else if (process.argv.includes('--bare')) {
   const app = Fastify()
   await app.register((await import('@fastify/formbody')).default)
   app.post('/bare', async () => ({ code: 1, msg: '操作成功', data: { list: [] } }))

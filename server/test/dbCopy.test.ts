@@ -125,8 +125,8 @@ describe.runIf(hasPostgres)('db:copy from a demo data folder to a new PostgreSQL
     const tables = (source.sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[])
       .map((r) => r.name).filter((n) => !shadow.test(n))
     expect(await pgTableNames(copy)).toEqual(tables)
-    // each side's own record of its migrations, and the hall's and the finder's change counts (moved by the triggers)
-    const own = new Set(['schema_migrations', 'task_list_changes', 'teacher_list_changes'])
+    // each side's own record of its migrations, and the change counts of the hall, the finder and the feed (moved by the triggers)
+    const own = new Set(['schema_migrations', 'task_list_changes', 'teacher_list_changes', 'video_feed_changes'])
     for (const table of tables.filter((t) => !own.has(t))) {
       expect(await pgRows(copy, table), table).toEqual(await sqliteRows(source, table))
     }

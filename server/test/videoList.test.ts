@@ -1,10 +1,13 @@
 import { sql, type Kysely } from 'kysely'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Data } from '../src/db/data'
 import type { Schema } from '../src/db/schema'
 import { feedStatement, VideoFeed, type FeedQuery } from '../src/videos/feed'
 import { engines, planOf, type TestEngine } from './engines'
-import { call, sessionFor, startService, type TestService } from './helpers'
+import { addUser, call, sessionFor, startService, type TestService } from './helpers'
 
 // The feed of each engine on the same videos: the order, the filters and the title search are
 // those of a plain reading of every row (LIKE's meaning: a substring, ASCII letters without case),
@@ -184,5 +187,101 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('the fe
     const want = await data.kysely.selectFrom('videos').select('id').where('title', 'like', '%钢琴考级%').where('status', '=', 1)
       .orderBy('feed_key', 'desc').limit(20).execute()
     expect(rows.map((r) => r.id)).toEqual(want.map((r) => r.id))
+  })
+})
+
+// The feed keeps the pages it answered: each change of what a kept page shows must reach the next
+// request (through the change count, on every instance), and what moves at every touch or belongs
+// to one viewer must never come out of the memory.
+describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('the feed kept between requests on %s', (_name, engine) => {
+  let svc: TestService
+  let other: TestService | undefined
+  let data: Data
+  let teacher: number
+  let leaving: number
+  let ids: number[]
+
+  interface Card { Id: number; title: string; watches: number; likes: number; comments: number; islike: number; isfollow: number; links: string; author: { nickname: string; vipdesc: string } }
+  const cards = async (svcApp = svc.app, fields: Record<string, string | number> = {}, token?: string): Promise<Card[]> => {
+    const a = await call(svcApp, '/mobile/video/videolist', { page: 0, pagesize: 20, subj: '', ...fields }, token)
+    expect(a.code).toBe(1)
+    return a.data.list
+  }
+  const card = (list: Card[], id: number) => list.find((c) => c.Id === id)
+
+  beforeAll(async () => {
+    const opts = await engine.fresh()
+    svc = await startService({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, databasePool: opts.pool })
+    data = svc.app.data
+    teacher = await addUser(data.kysely, { nickname: '周老师', identity: '1', isauth: 1 })
+    leaving = await addUser(data.kysely, { nickname: '吴老师', identity: '1', isauth: 1 })
+    await data.kysely.insertInto('teacher_profiles').values({ user_id: teacher, vipdesc: '十年教龄' }).execute()
+    ids = []
+    for (let i = 0; i < 6; i++) {
+      ids.push((await data.kysely.insertInto('videos').values({
+        teacher_id: i === 5 ? leaving : teacher, title: `几何入门第${i}讲`, links: `/media/video/k${i}.mp4`, price: i === 4 ? '9.90' : '0.00', created_at: 1_766_000_000,
+      }).returning('id').executeTakeFirstOrThrow()).id)
+    }
+    if (data.engine === 'postgres') other = await startService({ dataDir: mkdtempSync(join(tmpdir(), 'tavendi-test-')), databaseUrl: opts.databaseUrl })
+  })
+  afterAll(async () => {
+    await other?.close()
+    await svc?.close()
+  })
+
+  it.each<[string, (db: Kysely<Schema>) => Promise<unknown>, (list: Card[]) => void]>([
+    ['a retitled video', (db) => db.updateTable('videos').set({ title: '几何入门（新版）' }).where('id', '=', ids[0]!).execute(),
+      (list) => expect(card(list, ids[0]!)?.title).toBe('几何入门（新版）')],
+    ['a video rejected in review', (db) => db.updateTable('videos').set({ status: 2, review_reason: '画面不清' }).where('id', '=', ids[1]!).execute(),
+      (list) => expect(card(list, ids[1]!)).toBeUndefined()],
+    ['a video pinned', (db) => db.updateTable('videos').set({ istop: 1 }).where('id', '=', ids[2]!).execute(),
+      (list) => expect(list[0]?.Id).toBe(ids[2])],
+    ['a new video', async (db) => ids.push((await db.insertInto('videos').values({ teacher_id: teacher, title: '几何入门番外', links: '/media/video/k9.mp4', created_at: 1_766_000_000 }).returning('id').executeTakeFirstOrThrow()).id),
+      (list) => expect(list[1]?.Id).toBe(ids.at(-1))],
+    ['a renamed teacher', (db) => db.updateTable('users').set({ nickname: '周明老师' }).where('id', '=', teacher).execute(),
+      (list) => expect(card(list, ids[0]!)?.author.nickname).toBe('周明老师')],
+    ["a teacher's new description", (db) => db.updateTable('teacher_profiles').set({ vipdesc: '市级骨干教师' }).where('user_id', '=', teacher).execute(),
+      (list) => expect(card(list, ids[0]!)?.author.vipdesc).toBe('市级骨干教师')],
+    ['a comment passed in review', async (db) => {
+      const c = await db.insertInto('video_comments').values({ user_id: leaving, video_id: ids[3]!, content: '讲得清楚', status: 0, created_at: 1_766_000_000 }).returning('id').executeTakeFirstOrThrow()
+      await db.updateTable('video_comments').set({ status: 1 }).where('id', '=', c.id).execute()
+    }, (list) => expect(card(list, ids[3]!)?.comments).toBe(1)],
+    ['a cancelled account', (db) => db.updateTable('users').set({ cancelled_at: 1_766_000_000 }).where('id', '=', leaving).execute(),
+      (list) => expect(card(list, ids[5]!)).toBeUndefined()],
+  ])('shows %s at the next request after the page was kept, on every instance', async (_what, change, check) => {
+    const apps = [svc.app, ...(other ? [other.app] : [])]
+    for (const app of apps) await cards(app)
+    // a change made through the first instance's database, seen by every instance
+    await change(data.kysely)
+    for (const app of apps) check(await cards(app))
+  })
+
+  it('shows views and likes as they are now on a kept page', async () => {
+    const before = card(await cards(), ids[3]!)!
+    expect((await call(svc.app, '/mobile/video/scanVideo', { vid: ids[3]! })).code).toBe(1)
+    await data.kysely.insertInto('video_likes').values({ user_id: teacher, video_id: ids[3]!, created_at: 0 }).execute()
+    for (const app of [svc.app, ...(other ? [other.app] : [])]) {
+      expect(card(await cards(app), ids[3]!)).toMatchObject({ watches: before.watches + 1, likes: before.likes + 1 })
+    }
+  })
+
+  it("keeps each viewer's likes, follows and purchases to that viewer on a kept page", async () => {
+    const a = await addUser(data.kysely, { nickname: '家长甲' })
+    const b = await addUser(data.kysely, { nickname: '家长乙' })
+    const [ta, tb] = [await sessionFor(data, a), await sessionFor(data, b)]
+    await data.kysely.insertInto('video_likes').values({ user_id: a, video_id: ids[0]!, created_at: 0 }).execute()
+    await data.kysely.insertInto('follows').values({ user_id: a, teacher_id: teacher, created_at: 0 }).execute()
+    await data.kysely.insertInto('video_purchases').values({ user_id: a, video_id: ids[4]!, price: '9.90', paid_at: 0 }).execute()
+    const mine = (c: Card | undefined) => ({ islike: c?.islike, isfollow: c?.isfollow, signed: c?.links.includes('?e=') })
+    // the page kept by a request of nobody signed in, then of one viewer, then of another
+    const asNobody = await cards()
+    const asA = await cards(svc.app, { uid: a }, ta)
+    const asB = await cards(svc.app, { uid: b }, tb)
+    const again = await cards()
+    expect([mine(card(asA, ids[0]!)), mine(card(asA, ids[4]!))]).toEqual([{ islike: 1, isfollow: 1, signed: false }, { islike: 0, isfollow: 1, signed: true }])
+    for (const list of [asNobody, asB, again]) {
+      expect([mine(card(list, ids[0]!)), mine(card(list, ids[4]!))]).toEqual([{ islike: 0, isfollow: 0, signed: false }, { islike: 0, isfollow: 0, signed: false }])
+    }
+    expect(card(asB, ids[0]!)?.likes).toBe(card(asA, ids[0]!)?.likes)
   })
 })

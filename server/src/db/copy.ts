@@ -16,10 +16,11 @@ import { pgTables, type PgTable } from './pgCatalog'
 /** Kept by the target's triggers as the tasks and videos arrive (004_search.sql, 013_video_feed.sql), then checked like the rest. */
 const DERIVED = new Set(['task_search', 'video_search'])
 /**
- * Not copied: the counts the hall's and the finder's caches watch (the triggers move it as the rows arrive; only
- * its moving matters) and the target's own record of the migrations it ran.
+ * Not copied: the counts the hall's, the finder's and the feed's caches watch (the triggers move
+ * them as the rows arrive; only their moving matters) and the target's own record of the
+ * migrations it ran.
  */
-const NOT_COPIED = new Set(['task_list_changes', 'teacher_list_changes', 'schema_migrations'])
+const NOT_COPIED = new Set(['task_list_changes', 'teacher_list_changes', 'video_feed_changes', 'schema_migrations'])
 
 /** Rows in one insert at most; a wide table takes fewer (PostgreSQL allows 65,535 parameters). */
 const BATCH_ROWS = 1000

@@ -156,6 +156,11 @@ export interface TeacherListChangesTable {
   n: ColumnType<number, never, never>
 }
 
+/** moved by triggers whenever something a kept feed page shows changes */
+export interface VideoFeedChangesTable {
+  n: ColumnType<number, never, never>
+}
+
 export interface VideosTable {
   id: Generated<number>
   teacher_id: number
@@ -448,6 +453,7 @@ export interface Schema {
   task_search: TaskSearchTable
   task_list_changes: TaskListChangesTable
   teacher_list_changes: TeacherListChangesTable
+  video_feed_changes: VideoFeedChangesTable
   videos: VideosTable
   video_purchases: VideoPurchasesTable
   video_likes: VideoLikesTable

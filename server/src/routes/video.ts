@@ -62,8 +62,9 @@ export function registerVideoRoutes(app: FastifyInstance): void {
       if (!found) return ok({ list: [], ...lists })
       subject = found.Id
     }
-    const rows = await feed.page({ page: f.page, size: f.pagesize, title: f.title, grade: f.grade || null, subject })
-    const [state, people, key] = await Promise.all([viewerState(db, rows, uid), authors(db, rows.map((r) => r.teacher_id)), mediaKey(db)])
+    const [{ rows, authors: people, state }, key] = await Promise.all([
+      feed.cards({ page: f.page, size: f.pagesize, title: f.title, grade: f.grade || null, subject }, uid), mediaKey(db),
+    ])
     const list = rows.map((v) => ({ ...baseRecord(v, uid, state, key), author: people.get(v.teacher_id) }))
     return ok({ list, ...lists })
   })

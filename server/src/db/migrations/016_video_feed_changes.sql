@@ -1,0 +1,44 @@
+-- Changes to what the video feed keeps between requests, counted: a page kept by the feed is
+-- reused only while the count stands. What moves at every touch (a view's count, a like) is not
+-- counted: the feed reads those fresh for each page, with the viewer's own marks.
+CREATE TABLE video_feed_changes (n INTEGER NOT NULL);
+INSERT INTO video_feed_changes (n) VALUES (0);
+
+CREATE TRIGGER videos_feed_insert AFTER INSERT ON videos BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+CREATE TRIGGER videos_feed_delete AFTER DELETE ON videos BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+CREATE TRIGGER videos_feed_update AFTER UPDATE OF teacher_id, title, poster, links, vtimes, freetime, price, grade_id,
+  subject_id, istop, created_at, status, review_reason ON videos BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+
+-- a card counts its published comments
+CREATE TRIGGER video_comments_feed_insert AFTER INSERT ON video_comments BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+CREATE TRIGGER video_comments_feed_delete AFTER DELETE ON video_comments BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+CREATE TRIGGER video_comments_feed_update AFTER UPDATE OF status, video_id ON video_comments BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+
+-- a card names its teacher; a cancelled account's videos leave the feed
+CREATE TRIGGER users_feed_update AFTER UPDATE OF nickname, realname, headimg, isvip, cancelled_at ON users BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+CREATE TRIGGER users_feed_delete AFTER DELETE ON users BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+CREATE TRIGGER teacher_profiles_feed_insert AFTER INSERT ON teacher_profiles BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+CREATE TRIGGER teacher_profiles_feed_delete AFTER DELETE ON teacher_profiles BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
+CREATE TRIGGER teacher_profiles_feed_update AFTER UPDATE OF vipdesc, labels ON teacher_profiles BEGIN
+  UPDATE video_feed_changes SET n = n + 1;
+END;
