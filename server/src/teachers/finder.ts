@@ -1,7 +1,6 @@
 import type { Data } from '../db/data'
 import { parseJsonList } from '../records'
-import { modesOf, offersOf } from './offers'
-import { rowsOf } from './run'
+import { pageTeachers } from './offers'
 import { finderOptions, nearestTeachers, type TeacherQuery } from './search'
 
 // The answer of the teacher finder: the options of its filters and one page of teachers.
@@ -24,17 +23,8 @@ export type FinderOptions = Awaited<ReturnType<typeof finderOptions>>
 
 /** `options`: the filters' options when the caller holds them already (they change with the finder's change count only). */
 export async function teacherFinder(data: Data, q: TeacherQuery, options: FinderOptions | Promise<FinderOptions> = finderOptions(data)) {
-  const db = data.kysely
   const [{ ctags, courseType }, page] = await Promise.all([options, nearestTeachers(data, q)])
-  const ids = page.map((t) => t.id)
-  const [people, offers, modes] = ids.length === 0 ? [[], new Map(), new Map()] : await Promise.all([
-    rowsOf(data, db.selectFrom('users as u').innerJoin('teacher_profiles as p', 'p.user_id', 'u.id')
-      .select(['u.id', 'u.realname', 'u.headimg', 'u.isvip', 'p.cates', 'p.tags'])
-      .where('u.id', 'in', ids)),
-    offersOf(data, ids),
-    modesOf(data, ids),
-  ])
-  const byId = new Map(people.map((p) => [p.id, p]))
+  const byId = await pageTeachers(data, page.map((t) => t.id))
   const list: TeacherListEntry[] = page.flatMap(({ id, km }) => {
     const p = byId.get(id)
     // a teacher who left between the two queries is left out rather than shown half
@@ -45,10 +35,10 @@ export async function teacherFinder(data: Data, q: TeacherQuery, options: Finder
       headimg: p.headimg,
       isvip: p.isvip,
       cates: p.cates,
-      arrGrade: (offers.get(id) ?? []).map((o: { classname: string; price: string; homeprice: string }) => ({ classname: o.classname, price: o.price, homeprice: o.homeprice })),
+      arrGrade: p.offers,
       items: parseJsonList(p.tags).map((title) => ({ title })),
       juli: km.toFixed(2),
-      types: (modes.get(id) ?? []).map((m: { Id: number }) => m.Id).join(','),
+      types: p.modes.join(','),
     }]
   })
   return { ctags, courseType, list }
