@@ -179,3 +179,31 @@ export function verdict(rows) {
   console.log(allMet ? '\nAll targets met.' : '\nSome targets not met.')
   return allMet
 }
+
+/**
+ * A new PostgreSQL database holding the data folder's database, copied by db:copy; dropped by
+ * `drop`. `adminUrl` names a role that may create databases; `label` tells the benchmarks'
+ * databases apart.
+ */
+export async function postgresCopyOf(dataDir, adminUrl, label = '') {
+  if (!adminUrl) throw new Error('--db postgres needs --database-url (or TEST_DATABASE_URL): a role that may create databases')
+  const pg = (await import('pg')).default
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  const name = `tavendi_bench_${label ? label + '_' : ''}${process.pid}_${Date.now()}`
+  await client.query(`CREATE DATABASE "${name}"`)
+  const url = new URL(adminUrl)
+  url.pathname = '/' + name
+  const { register } = await import('tsx/esm/api')
+  register()
+  const { copyDatabase } = await import('../server/src/db/copy.ts')
+  const report = await copyDatabase({ from: dataDir, to: url.toString() })
+  console.log(`copied into PostgreSQL: ${report.rows} rows in ${(report.ms / 1000).toFixed(0)} s`)
+  return {
+    url: url.toString(),
+    async drop() {
+      await client.query(`DROP DATABASE IF EXISTS "${name}"`)
+      await client.end()
+    },
+  }
+}

@@ -19,7 +19,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { dataWithTasks, median, startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
+import { dataWithTasks, median, postgresCopyOf, startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
 import { addVideos, feedForm, variedFeedForms } from './bench-videos.mjs'
 
 const arg = (name, byDefault) => {
@@ -35,31 +35,6 @@ const ENGINE = option('db') ?? 'sqlite'
 const INSTANCES = arg('instances', 1)
 if (!['sqlite', 'postgres'].includes(ENGINE)) throw new Error('--db takes sqlite or postgres')
 if (INSTANCES > 1 && ENGINE !== 'postgres') throw new Error('several instances share a PostgreSQL database: add --db postgres')
-
-/** A new PostgreSQL database holding the folder's database, copied by db:copy; dropped by `drop`. */
-async function postgresCopyOf(dataDir) {
-  const admin = option('database-url') ?? process.env.TEST_DATABASE_URL
-  if (!admin) throw new Error('--db postgres needs --database-url (or TEST_DATABASE_URL): a role that may create databases')
-  const pg = (await import('pg')).default
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  const name = `tavendi_bench_${process.pid}_${Date.now()}`
-  await client.query(`CREATE DATABASE "${name}"`)
-  const url = new URL(admin)
-  url.pathname = '/' + name
-  const { register } = await import('tsx/esm/api')
-  register()
-  const { copyDatabase } = await import('../server/src/db/copy.ts')
-  const report = await copyDatabase({ from: dataDir, to: url.toString() })
-  console.log(`copied into PostgreSQL: ${report.rows} rows in ${(report.ms / 1000).toFixed(0)} s`)
-  return {
-    url: url.toString(),
-    async drop() {
-      await client.query(`DROP DATABASE IF EXISTS "${name}"`)
-      await client.end()
-    },
-  }
-}
 
 /** The same load on every instance at once, each with its own connections: the sum of their req/s, the worst p99. */
 async function loadEach(urls, body, seconds, connections) {
@@ -222,7 +197,7 @@ async function measure(tasks) {
   console.log(`(${((performance.now() - seeding) / 1000).toFixed(0)} s, with ${videos} videos)`)
   // the bare route takes a free port itself and names it, like the service
   const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
-  const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir) : null
+  const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir, option('database-url') ?? process.env.TEST_DATABASE_URL) : null
   const env = database ? { DATABASE_URL: database.url } : {}
   const services = []
   for (let n = 0; n < INSTANCES; n++) services.push(await startService(dataDir, env))

@@ -17,7 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
+import { postgresCopyOf, startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
 
 const option = (name) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -81,31 +81,6 @@ async function dataWithTeachers(count) {
   return { dataDir, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) }
 }
 
-/** A new PostgreSQL database holding the folder's database, copied by db:copy; dropped by `drop`. */
-async function postgresCopyOf(dataDir) {
-  const admin = option('database-url') ?? process.env.TEST_DATABASE_URL
-  if (!admin) throw new Error('--db postgres needs --database-url (or TEST_DATABASE_URL): a role that may create databases')
-  const pg = (await import('pg')).default
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  const name = `tavendi_bench_teachers_${process.pid}_${Date.now()}`
-  await client.query(`CREATE DATABASE "${name}"`)
-  const url = new URL(admin)
-  url.pathname = '/' + name
-  const { register } = await import('tsx/esm/api')
-  register()
-  const { copyDatabase } = await import('../server/src/db/copy.ts')
-  const report = await copyDatabase({ from: dataDir, to: url.toString() })
-  console.log(`copied into PostgreSQL: ${report.rows} rows in ${(report.ms / 1000).toFixed(0)} s`)
-  return {
-    url: url.toString(),
-    async drop() {
-      await client.query(`DROP DATABASE IF EXISTS "${name}"`)
-      await client.end()
-    },
-  }
-}
-
 const form = (fields) => new URLSearchParams({ page: '0', pagesize: '10', name: '', ...fields }).toString()
 
 /** Points in and around the six cities and between them, each with a filter or none, on the first pages. */
@@ -146,7 +121,7 @@ async function main() {
   console.log(`Generating ${count} teachers into a temp data folder…`)
   const { dataDir, cleanup } = await dataWithTeachers(count)
   const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
-  const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir) : null
+  const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir, option('database-url') ?? process.env.TEST_DATABASE_URL, 'teachers') : null
   const svc = await startService(dataDir, database ? { DATABASE_URL: database.url } : {})
   try {
     const finder = `${svc.url}/mobile/video/teacherlist`

@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { median, startChild, startService, untilAnswering } from './bench-kit.mjs'
+import { median, postgresCopyOf, startChild, startService, untilAnswering } from './bench-kit.mjs'
 
 const option = (name) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -69,30 +69,6 @@ export function variedFeedForms(pagesEach) {
   return forms
 }
 
-async function postgresCopyOf(dataDir) {
-  const admin = option('database-url') ?? process.env.TEST_DATABASE_URL
-  if (!admin) throw new Error('--db postgres needs --database-url (or TEST_DATABASE_URL): a role that may create databases')
-  const pg = (await import('pg')).default
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  const name = `tavendi_bench_videos_${process.pid}_${Date.now()}`
-  await client.query(`CREATE DATABASE "${name}"`)
-  const url = new URL(admin)
-  url.pathname = '/' + name
-  const { register } = await import('tsx/esm/api')
-  register()
-  const { copyDatabase } = await import('../server/src/db/copy.ts')
-  const report = await copyDatabase({ from: dataDir, to: url.toString() })
-  console.log(`copied into PostgreSQL: ${report.rows} rows in ${(report.ms / 1000).toFixed(0)} s`)
-  return {
-    url: url.toString(),
-    async drop() {
-      await client.query(`DROP DATABASE IF EXISTS "${name}"`)
-      await client.end()
-    },
-  }
-}
-
 export const feedForm = (fields) => new URLSearchParams({ page: '0', pagesize: '5', subj: '', ...fields }).toString()
 const form = feedForm
 
@@ -135,7 +111,7 @@ async function main() {
   console.log(`Generating ${videos} videos into a temp data folder…`)
   const { dataDir, cleanup } = await dataWithVideos(videos)
   const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare'], ready: /bare route ready on \d+/ })
-  const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir) : null
+  const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir, option('database-url') ?? process.env.TEST_DATABASE_URL, 'videos') : null
   const svc = await startService(dataDir, database ? { DATABASE_URL: database.url } : {})
   try {
     const feed = `${svc.url}/mobile/video/videolist`
