@@ -82,6 +82,8 @@ try {
   process.exit(1)
 }
 await app.listen({ port, host })
+// before the start is announced: a stop sent as soon as the service answers must drain it, not kill it
+drainOnSignals(app, graceMs, { info: (line) => console.log(line), error: (line) => console.error(line) })
 // PORT=0 lets the system choose a free port: name the one in use
 const address = app.server.address()
 const bound = typeof address === 'object' && address ? address.port : port
@@ -97,4 +99,3 @@ console.log(`审核后台：http://${shown}:${bound}/admin/`)
 // a token given as the setting is the operator's own and is never echoed
 if (app.adminToken.source === 'database') console.log(`  管理口令：${app.adminToken.value}（保存在数据库中，各实例共用）`)
 
-drainOnSignals(app, graceMs, { info: (line) => console.log(line), error: (line) => console.error(line) })
