@@ -47,8 +47,7 @@ function rng(seed) {
 }
 
 /** A new data folder with the demo data and `count` more certified teachers spread over six cities. */
-async function dataWithTeachers(count) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavendi-bench-teachers-'))
+export async function dataWithTeachers(count, dataDir = mkdtempSync(join(tmpdir(), 'tavendi-bench-teachers-'))) {
   const first = await startService(dataDir)
   await first.stop()
   const db = new Database(join(dataDir, 'tavendi.db'))
@@ -81,10 +80,10 @@ async function dataWithTeachers(count) {
   return { dataDir, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) }
 }
 
-const form = (fields) => new URLSearchParams({ page: '0', pagesize: '10', name: '', ...fields }).toString()
+export const form = (fields) => new URLSearchParams({ page: '0', pagesize: '10', name: '', ...fields }).toString()
 
 /** Points in and around the six cities and between them, each with a filter or none, on the first pages. */
-function variedForms() {
+export function variedForms() {
   const rnd = rng(7)
   const filters = [{}, {}, { sex: '1' }, { sex: '2' }, { subject: '2' }, { subject: '10' }, { types: '1' }, { types: '3' },
     { name: '王' }, { name: '李娜' }, { sex: '2', subject: '3', types: '2' }, { page: '3' }, { page: '12' }]
@@ -174,6 +173,6 @@ if (process.argv.includes('--bare')) {
   await app.listen({ port: Number(process.argv[process.argv.indexOf('--bare') + 1]), host: '127.0.0.1' })
   const address = app.server.address()
   console.log(`bare route ready on ${typeof address === 'object' && address ? address.port : ''}`)
-} else {
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await main()
 }
