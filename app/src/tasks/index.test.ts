@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { StoredValue } from '@/platform/types'
 import { parseUrl } from '@/base/paths'
@@ -525,6 +525,17 @@ describe('the view', () => {
     await input.setValue('英语')
     await w.find('form.search').trigger('submit')
     expect(kit.nav.urls).toEqual(['navigateTo /pages2/task/taskList?name=%E8%8B%B1%E8%AF%AD'])
+  })
+
+  it.each([
+    ['the magnifier', (w: VueWrapper) => w.find('.search-icon').trigger('click'), 'navigateTo /pages2/task/taskList?name=%E8%8B%B1%E8%AF%AD'],
+    ['the location label', (w: VueWrapper) => w.find('.location').trigger('click'), 'navigateTo /pages/appoint/map?type=4'],
+    ['Enter on the location label', (w: VueWrapper) => w.find('.location').trigger('keydown', { key: 'Enter' }), 'navigateTo /pages/appoint/map?type=4'],
+  ])('%s in the header opens its screen', async (_name, touch, url) => {
+    const { kit, w } = await shown()
+    await w.find('input.search-input').setValue('英语')
+    await touch(w)
+    expect(kit.nav.urls).toEqual([url])
   })
 
   it('leaves the location text out when there is none', async () => {
