@@ -52,11 +52,12 @@ export async function benchSecret() {
 /**
  * Adds to the data folder `parents` parent accounts and `teachers` certified teacher accounts
  * (with `secret` as their password, or none), and `count` bookings among them, newest last; about
- * 60 % are paid, each with its paid order and lesson order as a payment leaves them. `heavy`
- * (an existing user's id, or the first parent made) takes `heavyCount` of the bookings.
+ * 60 % are paid, each with its paid order and lesson order as a payment leaves them. The parent
+ * with the phone `heavyPhone` (an existing account; by default the first parent made) takes
+ * about `heavyCount` of the bookings.
  * Returns the accounts made and the heavy parent's id.
  */
-export function addBookings(dataDir, { parents = 300, teachers = 200, count = 100_000, heavy = null, heavyCount = 2000, secret = null }) {
+export function addBookings(dataDir, { parents = 300, teachers = 200, count = 100_000, heavyPhone = null, heavyCount = 2000, secret = null }) {
   const db = new Database(join(dataDir, 'tavendi.db'))
   db.pragma('cache_size = -262144')
   const rnd = rng(20261227)
@@ -78,7 +79,8 @@ export function addBookings(dataDir, { parents = 300, teachers = 200, count = 10
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const modes = db.prepare('SELECT id, title FROM teaching_modes ORDER BY id').all()
-  const made = { parents: [], teachers: [], heavy }
+  const made = { parents: [], teachers: [], heavy: heavyPhone && db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(heavyPhone) }
+  if (heavyPhone && !made.heavy) throw new Error(`no account ${heavyPhone}`)
   const now = Math.floor(Date.now() / 1000)
   db.transaction(() => {
     const account = (phone, identity) => {
@@ -88,7 +90,7 @@ export function addBookings(dataDir, { parents = 300, teachers = 200, count = 10
     }
     for (let i = 0; i < parents; i++) made.parents.push(account(`1770${String(i).padStart(7, '0')}`, '0'))
     for (let i = 0; i < teachers; i++) made.teachers.push(account(`1771${String(i).padStart(7, '0')}`, '1'))
-    made.heavy ??= made.parents[0].id
+    made.heavy ||= made.parents[0].id
     const share = heavyCount / count
     for (let i = 0; i < count; i++) {
       const parent = rnd() < share ? made.heavy : pick(made.parents).id
