@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // How the booking and lesson-order lists hold up with 100,000 bookings (most of them paid, so
-// about as many lesson orders) spread over hundreds of parents and teachers, one parent holding
-// about 2,000 of them: requests per second and p99 under load for each side's booking list and
+// about as many lesson orders) spread over 5,000 parents and 1,000 teachers, one parent and one
+// teacher holding about 2,000 of them: requests per second and p99 under load for each side's booking list and
 // lesson-order list, against a bare Fastify route started by this script in the same run, so the
 // ratios mean the same on a slow and on a fast machine. "plain" repeats the busiest user's first
-// page; "varied" sends every signed-in user's lists in turn, at pages further down.
+// page; "varied" sends the lists of a few hundred signed-in users in turn, at pages further down.
 //
 // Every request carries a session, as the app's do: the script signs its users in through the
 // service's own sign-in, with the password their accounts were made with.
@@ -54,10 +54,10 @@ export async function benchSecret() {
  * (with `secret` as their password, or none), and `count` bookings among them, newest last; about
  * 60 % are paid, each with its paid order and lesson order as a payment leaves them. The parent
  * with the phone `heavyPhone` (an existing account; by default the first parent made) takes
- * about `heavyCount` of the bookings.
- * Returns the accounts made and the heavy parent's id.
+ * about `heavyCount` of the bookings, and so does the first teacher made.
+ * Returns the accounts made and the heavy parent's and teacher's ids.
  */
-export function addBookings(dataDir, { parents = 300, teachers = 200, count = 100_000, heavyPhone = null, heavyCount = 2000, secret = null }) {
+export function addBookings(dataDir, { parents = 5000, teachers = 1000, count = 100_000, heavyPhone = null, heavyCount = 2000, secret = null }) {
   const db = new Database(join(dataDir, 'tavendi.db'))
   db.pragma('cache_size = -262144')
   const rnd = rng(20261227)
@@ -91,10 +91,11 @@ export function addBookings(dataDir, { parents = 300, teachers = 200, count = 10
     for (let i = 0; i < parents; i++) made.parents.push(account(`1770${String(i).padStart(7, '0')}`, '0'))
     for (let i = 0; i < teachers; i++) made.teachers.push(account(`1771${String(i).padStart(7, '0')}`, '1'))
     made.heavy ||= made.parents[0].id
+    made.heavyTeacher = made.teachers[0].id
     const share = heavyCount / count
     for (let i = 0; i < count; i++) {
       const parent = rnd() < share ? made.heavy : pick(made.parents).id
-      const teacher = pick(made.teachers).id
+      const teacher = rnd() < share ? made.heavyTeacher : pick(made.teachers).id
       const mode = pick(modes)
       const topic = pick(TOPICS)
       const price = 60 + Math.floor(rnd() * 15) * 10
@@ -172,18 +173,23 @@ const LISTS = [
   { name: "teacher's lesson orders", url: '/mobile/self/tutorOrder', side: 'teacher', query: 'lesson', paged: false },
 ]
 
-/** Each list query's plan, as the service's data layer writes the query. */
-async function printPlans(dataDir, databaseUrl, ids) {
+/**
+ * Each list query's plan, as the service's data layer writes the query, for the busiest user of
+ * its side and for an ordinary one (PostgreSQL plans for the values given).
+ */
+async function printPlans(dataDir, databaseUrl, users) {
   const { openData } = await import('../server/src/db/data.ts')
   const { bookingListQuery, lessonListQuery } = await import('../server/src/appointments/lists.ts')
   const data = await openData({ dataDir, databaseUrl })
   try {
     for (const l of LISTS) {
-      const q = l.query === 'booking' ? bookingListQuery(data.kysely, l.side, ids[l.side], 3) : lessonListQuery(data.kysely, l.side, ids[l.side])
-      const compiled = q.compile()
-      const rows = (await data.kysely.executeQuery({ ...compiled, sql: (data.engine === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ') + compiled.sql })).rows
-      console.log(`\nPlan of the ${l.name} (${data.engine}):`)
-      for (const r of rows) console.log(`  ${data.engine === 'sqlite' ? r.detail : r['QUERY PLAN']}`)
+      for (const [who, id] of Object.entries(users[l.side])) {
+        const q = l.query === 'booking' ? bookingListQuery(data.kysely, l.side, id, 3) : lessonListQuery(data.kysely, l.side, id)
+        const compiled = q.compile()
+        const rows = (await data.kysely.executeQuery({ ...compiled, sql: (data.engine === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ') + compiled.sql })).rows
+        console.log(`\nPlan of the ${l.name}, ${who} (${data.engine}):`)
+        for (const r of rows) console.log(`  ${data.engine === 'sqlite' ? r.detail : r['QUERY PLAN']}`)
+      }
     }
   } finally {
     await data.close()
@@ -206,14 +212,13 @@ async function main() {
   try {
     const bareUrl = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
     await untilAnswering(bareUrl, bare.check)
-    const parents = await signInAll(svc.url, made.parents, BENCH_PASSWORD)
-    const teachers = await signInAll(svc.url, made.teachers, BENCH_PASSWORD)
-    // the busiest of each side: the heavy parent, and the teacher with the most bookings
-    const db = new Database(join(dataDir, 'tavendi.db'), { readonly: true })
-    const busyTeacher = db.prepare('SELECT teacher_id FROM bookings GROUP BY teacher_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get()
-    db.close()
-    const busiest = { parent: parents.find((p) => p.id === made.heavy), teacher: teachers.find((t) => t.id === busyTeacher) }
-    await printPlans(dataDir, database?.url, { parent: made.heavy, teacher: busyTeacher })
+    // a few hundred of each side, the busiest first
+    const parents = await signInAll(svc.url, made.parents.slice(0, 300), BENCH_PASSWORD)
+    const teachers = await signInAll(svc.url, made.teachers.slice(0, 200), BENCH_PASSWORD)
+    const busiest = { parent: parents.find((p) => p.id === made.heavy), teacher: teachers.find((t) => t.id === made.heavyTeacher) }
+    await printPlans(dataDir, database?.url, {
+      parent: { busiest: made.heavy, ordinary: parents[1].id }, teacher: { busiest: made.heavyTeacher, ordinary: teachers[1].id },
+    })
 
     const rnd = rng(11)
     const plain = (l) => [request(busiest[l.side], l.paged ? 0 : undefined)]

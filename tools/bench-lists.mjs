@@ -30,7 +30,7 @@ const cpu = Number(opt('cpu', '4'))
 const DEMO_PARENT = { phone: '13800000001', password: 'tavendi123' }
 
 // How each list is asked for and filled: its endpoint, its first page number and rows per page,
-// the most pages its screen asks, or for a list without pages the most rows its one answer
+// the most pages its screen asks (and whether each answer holds every page so far), or for a list without pages the most rows its one answer
 // holds (`whole`; data is still made for `size` rows a page asked), how a data folder with
 // `rows` rows is made, and whether its screen needs the demo parent signed in.
 const withTasks = (rows) => dataWithTasks(rows + 500)
@@ -54,7 +54,7 @@ const LISTS = {
   'pages/index/index': { endpoint: '/mobile/video/videolist', first: 0, size: 5, rows: 'cards', make: withVideos },
   'pages2/appoint/appoint': FINDER,
   'pages/appoint/appoint': FINDER,
-  'pages/user/myappoint/myappoint_u': { endpoint: '/mobile/self/parentBookorder', first: 0, size: 10, most: 50, rows: 'bookings', make: withBookings, signIn: true },
+  'pages/user/myappoint/myappoint_u': { endpoint: '/mobile/self/parentBookorder', first: 0, size: 10, most: 50, cumulative: true, rows: 'bookings', make: withBookings, signIn: true },
   'pages/user/order/order': { endpoint: '/mobile/self/partOrder', first: 0, size: 20, whole: 500, rows: 'lesson orders', make: withBookings, signIn: true },
 }
 const list = LISTS[route] ?? TASKS
@@ -62,7 +62,6 @@ const pages = list.whole ? 1 : Math.min(asked, list.most ?? asked)
 if (!list.whole && pages < asked) console.log(`${route} asks at most ${pages} pages: measured at ${pages}`)
 const last = list.first + pages - 1
 const made = asked * list.size
-const shown = list.whole ? Math.min(made, list.whole) : pages * list.size
 const ACTIVE = 'section.screen-layer:not(.screen-hidden)'
 
 if (!process.argv.includes('--no-build')) {
@@ -99,9 +98,13 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
 
   const answered = new Map()
+  // rows of the last answer: the whole list, for a list answered whole or with every page so far
+  let answeredRows = 0
   page.on('response', async (res) => {
     if (!res.url().includes(list.endpoint)) return
     const p = Number(new URLSearchParams(res.request().postData() ?? '').get('page'))
+    const data = (await res.json().catch(() => null))?.data
+    answeredRows = Array.isArray(data) ? data.length : Array.isArray(data?.list) ? data.list.length : 0
     answered.set(p, (answered.get(p) ?? 0) + 1)
   })
   const waitPage = async (p) => {
@@ -169,7 +172,7 @@ try {
   }
   const early = list.whole ? NaN : median([cost[list.first + 1], cost[list.first + 2], cost[list.first + 3]])
   const late = list.whole ? NaN : median([cost[last - 2], cost[last - 1], cost[last]])
-  const rows = `${shown} ${list.rows}`
+  const rows = `${list.whole || list.cumulative ? answeredRows : pages * list.size} ${list.rows}`
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   // a card shows its poster; only the one played holds a player
   const players = await page.evaluate(() => document.getElementsByTagName('video').length)
@@ -203,7 +206,7 @@ try {
   console.log(`\nRoute ${route}, ${rows}, CPU ${cpu}× slower:`)
   console.log(`  DOM nodes at ${rows}        ${nodes}`)
   console.log(`  video elements at ${rows}   ${players}`)
-  if (list.whole) console.log(`  one answer of ${shown} rows (${made} made), no pages`)
+  if (list.whole) console.log(`  one answer of ${answeredRows} rows (of at most ${list.whole}), no pages`)
   else {
     console.log(`  appending an early page (${list.first + 1}–${list.first + 3})     ${early.toFixed(1)} ms of main-thread work`)
     console.log(`  appending a late page (${last - 2}–${last})  ${late.toFixed(1)} ms  (${(late / early).toFixed(2)}× the early page)`)
