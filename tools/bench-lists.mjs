@@ -98,13 +98,14 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
 
   const answered = new Map()
-  // rows of the last answer: the whole list, for a list answered whole or with every page so far
-  let answeredRows = 0
+  // rows each page was answered with (the whole list so far, for a list answered whole or with
+  // every page so far): what the screen holds is counted, not assumed
+  const rowsOf = new Map()
   page.on('response', async (res) => {
     if (!res.url().includes(list.endpoint)) return
     const p = Number(new URLSearchParams(res.request().postData() ?? '').get('page'))
     const data = (await res.json().catch(() => null))?.data
-    answeredRows = Array.isArray(data) ? data.length : Array.isArray(data?.list) ? data.list.length : 0
+    rowsOf.set(p, Array.isArray(data) ? data.length : Array.isArray(data?.list) ? data.list.length : 0)
     answered.set(p, (answered.get(p) ?? 0) + 1)
   })
   const waitPage = async (p) => {
@@ -172,7 +173,8 @@ try {
   }
   const early = list.whole ? NaN : median([cost[list.first + 1], cost[list.first + 2], cost[list.first + 3]])
   const late = list.whole ? NaN : median([cost[last - 2], cost[last - 1], cost[last]])
-  const rows = `${list.whole || list.cumulative ? answeredRows : pages * list.size} ${list.rows}`
+  const held = list.whole || list.cumulative ? rowsOf.get(last) : [...rowsOf.values()].reduce((a, b) => a + b, 0)
+  const rows = `${held} ${list.rows}`
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   // a card shows its poster; only the one played holds a player
   const players = await page.evaluate(() => document.getElementsByTagName('video').length)
@@ -206,7 +208,7 @@ try {
   console.log(`\nRoute ${route}, ${rows}, CPU ${cpu}× slower:`)
   console.log(`  DOM nodes at ${rows}        ${nodes}`)
   console.log(`  video elements at ${rows}   ${players}`)
-  if (list.whole) console.log(`  one answer of ${answeredRows} rows (of at most ${list.whole}), no pages`)
+  if (list.whole) console.log(`  one answer of ${held} rows (of at most ${list.whole}), no pages`)
   else {
     console.log(`  appending an early page (${list.first + 1}–${list.first + 3})     ${early.toFixed(1)} ms of main-thread work`)
     console.log(`  appending a late page (${last - 2}–${last})  ${late.toFixed(1)} ms  (${(late / early).toFixed(2)}× the early page)`)
