@@ -206,6 +206,7 @@ try {
   const share = slow.length / Math.max(1, frames.length)
 
   console.log(`\nRoute ${route}, ${rows}, CPU ${cpu}× slower:`)
+  console.log(`  pages answered                 ${[...rowsOf.keys()].sort((x, y) => x - y).map((p) => `${p}:${rowsOf.get(p)}`).join(' ')}`)
   console.log(`  DOM nodes at ${rows}        ${nodes}`)
   console.log(`  video elements at ${rows}   ${players}`)
   if (list.whole) console.log(`  one answer of ${held} rows (of at most ${list.whole}), no pages`)
