@@ -112,6 +112,8 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the finder o
     ['a subject and a mode', CHENGDU, { subject: 12, mode: 1 }],
     ['a subject nobody teaches', CHENGDU, { subject: 9 }],
     ['a surname', CHENGDU, { name: '王' }],
+    ['a whole name', CHENGDU, { name: '李娜' }],
+    ['a name\'s end, digits and signs among its pairs', CHENGDU, { name: '0%_静' }],
     ['Latin letters in another case', CHENGDU, { name: "o'neil" }],
     ['a percent sign and an underscore taken as themselves', CHENGDU, { name: '0%_' }],
     ['a name nobody has', CHENGDU, { name: '欧阳' }],
@@ -185,6 +187,51 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the finder\'
   })
 })
 
+describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('a name search on %s after a teacher changes', (_name, engine) => {
+  let data: Data
+  let teachers: Fixture[]
+  const CHENGDU = { lat: 30.6598, lng: 104.1019 }
+
+  beforeAll(async () => {
+    data = await engine.open(await engine.fresh())
+    teachers = fixtures()
+    await fill(data.kysely, teachers)
+  }, 60_000)
+
+  const listedNamed = (name: string) => teachers.find((t) => t.listing === 'listed' && t.name === name)!
+  it.each<[string, string[], (db: Kysely<Schema>) => Promise<unknown>]>([
+    ['is renamed: found by the new name, not the old', ['欧阳', '欧阳明', '王磊'], async (db) => {
+      const t = listedNamed('王磊')
+      t.name = '欧阳明'
+      await db.updateTable('users').set({ realname: t.name }).where('id', '=', t.id!).execute()
+    }],
+    ['moves to the demo point: found there first', ['李娜', '娜'], async (db) => {
+      const t = listedNamed('李娜')
+      Object.assign(t, CHENGDU)
+      await db.updateTable('teacher_profiles').set(CHENGDU).where('user_id', '=', t.id!).execute()
+    }],
+    ['gives a place at last', ['张伟', '伟'], async (db) => {
+      const t = teachers.find((x) => x.listing === 'no place')!
+      t.name = '张伟'
+      t.listing = 'listed'
+      await db.updateTable('users').set({ realname: t.name }).where('id', '=', t.id!).execute()
+      await db.updateTable('teacher_profiles').set({ lat: t.lat, lng: t.lng }).where('user_id', '=', t.id!).execute()
+    }],
+    ['loses the profile', ['刘洋'], async (db) => {
+      const t = listedNamed('刘洋')
+      t.listing = 'no place'
+      await db.deleteFrom('teacher_profiles').where('user_id', '=', t.id!).execute()
+    }],
+  ])('%s', async (_what, names, change) => {
+    await change(data.kysely)
+    for (const name of names) {
+      const q = query(CHENGDU, { name, pagesize: 50 })
+      const got = await nearestTeachers(data, q)
+      expect(got.map((t) => ({ id: t.id, km: t.km.toFixed(6) })), name).toEqual(reference(teachers, q).slice(0, 50))
+    }
+  })
+})
+
 /**
  * 100,000 teachers in three cities, a third each, through one statement on either engine; sex,
  * subjects and modes spread over every city (their numbers are not those of the city).
@@ -218,6 +265,7 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the plans of
     ['a page further down', CHENGDU, { page: 30 }],
     ['sex, subject and mode together', CHENGDU, { sex: 2, subject: 3, mode: 2 }],
     ['a surname', { lat: 39.9, lng: 116.4 }, { name: '王' }],
+    ['a whole name and a sex', { lat: 39.9, lng: 116.4 }, { name: '李娜', sex: 2 }],
     ['a point between the cities', { lat: 30.59, lng: 114.3 }, {}],
     ['beside that point, from where its circles ended', { lat: 30.8, lng: 114.1 }, {}],
   ])('%s reads a few cells through their index: no scan of the teachers, no sort', async (_what, p, f) => {
@@ -228,13 +276,15 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the plans of
     for (const qb of queries) {
       // with the settings the finder reads its boxes with
       const plan = (await planOf(data, qb, data.engine === 'postgres' ? INDEX_WALK : [])).join('\n')
+      const cells = 'teacher_name_keys_cell'
       if (data.engine === 'sqlite') {
-        expect(plan).toMatch(/SEARCH p USING INDEX teacher_profiles_cell\d/)
+        // the positions come from the index: a cell at a circle's edge costs no reads of the table
+        expect(plan).toMatch(new RegExp(`SEARCH p USING COVERING INDEX ${cells}\\d`))
         // each account looked up by its id; "SCAN r0" is a row of cells read back
         expect(plan).toMatch(/SEARCH u USING INTEGER PRIMARY KEY/)
         expect(plan).not.toMatch(/SCAN (p|u|o|m)\b|TEMP B-TREE/)
       } else {
-        expect(plan).toMatch(/teacher_profiles_cell\d/)
+        expect(plan).toMatch(new RegExp(`${cells}\\d`))
         expect(plan).toMatch(/Index Scan using users_pkey on users u/)
         expect(plan).not.toMatch(/Seq Scan/)
         // a row of cells found through the index may be put in the cells' order, nothing else

@@ -13,8 +13,11 @@ import { pgTables, type PgTable } from './pgCatalog'
 // opened through the data layer, so each is first brought to this code's migrations (an older
 // folder copies too) and the target's schema is the one the service expects.
 
-/** Kept by the target's triggers as the tasks and videos arrive (004_search.sql, 013_video_feed.sql), then checked like the rest. */
-const DERIVED = new Set(['task_search', 'video_search'])
+/**
+ * Kept by the target's triggers as the tasks, videos and teachers arrive (004_search.sql, 013_video_feed.sql,
+ * 017_teacher_name_keys.sql) or filled by its migrations, then checked like the rest.
+ */
+const DERIVED = new Set(['task_search', 'video_search', 'teacher_name_keys', 'teacher_name_positions'])
 /**
  * Not copied: the counts the hall's, the finder's and the feed's caches watch (the triggers move
  * them as the rows arrive; only their moving matters) and the target's own record of the

@@ -94,6 +94,22 @@ export interface TeacherModesTable {
   mode_id: number
 }
 
+/** 017_teacher_name_keys.sql: each character and pair of characters of a teacher's real name, with its position; kept by triggers */
+export interface TeacherNameKeysTable {
+  k: string
+  teacher_id: number
+  lat: number
+  lng: number
+  cell0: number
+  cell1: number
+  cell2: number
+  cell3: number
+}
+
+export interface TeacherNamePositionsTable {
+  i: number
+}
+
 export interface TasksTable {
   id: Generated<number>
   user_id: number
@@ -448,6 +464,8 @@ export interface Schema {
   teacher_profiles: TeacherProfilesTable
   teacher_offers: TeacherOffersTable
   teacher_modes: TeacherModesTable
+  teacher_name_keys: TeacherNameKeysTable
+  teacher_name_positions: TeacherNamePositionsTable
   tasks: TasksTable
   task_signups: TaskSignupsTable
   task_search: TaskSearchTable

@@ -67,6 +67,9 @@ export function boxAround(p: Point, km: number): Box {
   return { latLo, latHi, lngs: lngIntervals(p.lng, (Math.asin(s) * 180) / Math.PI + MARGIN_DEGREES) }
 }
 
+/** Rounding of a cell's number never puts a position farther than this outside its row. */
+const ROW_EDGE_DEGREES = 1e-7
+
 /** Rows of cells across a circle's box at most, at the finest size that allows it. */
 const ROWS_ACROSS = 40
 
@@ -82,27 +85,46 @@ function reachInBand(p: Point, km: number, a: number, b: number): number {
   return (Math.acos(Math.min(1, Math.max(-1, c))) * 180) / Math.PI + MARGIN_DEGREES
 }
 
+/** One row of cells across a circle: its cells from `first` to `last`, and the latitudes and longitudes within them the circle reaches. */
+export interface CellRange {
+  first: number
+  last: number
+  latLo: number
+  latHi: number
+  lngLo: number
+  lngHi: number
+}
+
 /**
- * The cells covering the circle of `km` around `p`, as [first, last] ranges of one cell column,
- * at the size that fits its box: row by row, each row only as wide as the circle is there, so
- * the corners of the box (a city just outside the circle) are never read.
+ * The cells covering the circle of `km` around `p`, as ranges of one cell column, at the size
+ * that fits its box: row by row, each row only as wide as the circle is there, so the corners of
+ * the box (a city just outside the circle) are never read. The end cells of a row reach past the
+ * circle; each range's box says where within them a teacher may be, so a walk drops the others
+ * by comparing two numbers before it works out a distance.
  */
-export function cellRanges(p: Point, km: number): { column: CellColumn; ranges: [number, number][] } {
+export function cellRanges(p: Point, km: number): { column: CellColumn; ranges: CellRange[] } {
   const box = boxAround(p, km)
   // enough rows of cells that the circle is followed closely, few enough to keep the query short
   const level = LEVELS.find((l) => (box.latHi - box.latLo) / l.degrees <= ROWS_ACROSS) ?? LEVELS[LEVELS.length - 1]!
   const rows = [level.at(box.latLo + 90), level.at(box.latHi + 90)]
   const full = box.lngs.length === 1 && box.lngs[0]![0] === -180 && box.lngs[0]![1] === 180
-  const ranges: [number, number][] = []
+  const ranges: CellRange[] = []
   for (let row = rows[0]!; row <= rows[1]!; row++) {
-    let lngs = box.lngs
-    if (!full) {
-      // the row's latitudes, as far as the box goes
-      const a = Math.max(box.latLo, row * level.degrees - 90)
-      const b = Math.min(box.latHi, (row + 1) * level.degrees - 90)
-      lngs = lngIntervals(p.lng, Math.min(reachInBand(p, km, a, b), 180))
+    // the row's latitudes, as far as the box goes
+    const a = Math.max(box.latLo, row * level.degrees - 90)
+    const b = Math.min(box.latHi, (row + 1) * level.degrees - 90)
+    const lngs = full ? box.lngs : lngIntervals(p.lng, Math.min(reachInBand(p, km, a, b), 180))
+    for (const [lo, hi] of lngs) {
+      ranges.push({
+        first: row * level.width + level.at(lo + 180),
+        last: row * level.width + level.at(hi + 180),
+        // a position the migration's arithmetic puts in this row lies within a hair of it
+        latLo: a - ROW_EDGE_DEGREES,
+        latHi: b + ROW_EDGE_DEGREES,
+        lngLo: lo,
+        lngHi: hi,
+      })
     }
-    for (const [lo, hi] of lngs) ranges.push([row * level.width + level.at(lo + 180), row * level.width + level.at(hi + 180)])
   }
   return { column: level.column, ranges }
 }

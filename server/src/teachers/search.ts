@@ -2,7 +2,7 @@ import { sql, type Compilable, type SqlBool } from 'kysely'
 import type { Data } from '../db/data'
 import { likePattern } from '../db/text'
 import { rowsAlongIndex, rowsOf } from './run'
-import { cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type Point } from './grid'
+import { cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type CellRange, type Point } from './grid'
 
 // The teacher finder: certified teachers with a position, nearest first, ties by id, filtered by
 // sex, subject, teaching mode and name.
@@ -68,15 +68,20 @@ function keepStart(kept: Map<string, number>, key: string, km: number): void {
  * Each row of cells is its own branch, walked along the cells' index in its order (so the limit
  * stops it early and no engine reads a table to find a box); the account and the filters are
  * one lookup per teacher by id, a subquery that no engine turns into a join over all accounts.
+ * The rows walked are those of `key`, a piece of the name asked for (`nameKey`), in the name keys
+ * (017_teacher_name_keys.sql): only teachers whose names hold it, their positions in the index.
  */
-export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery, km: number, limit: number | null) {
+export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery, km: number, limit: number | null, key: string) {
   const db = data.kysely
   const { column, ranges } = cellRanges(q, km)
   const inCircle = withinKm(q, km)
-  const branch = ([lo, hi]: [number, number], i: number) => {
-    const rows = db.selectFrom('teacher_profiles as p')
-      .select(['p.user_id as id', 'p.lat', 'p.lng'])
-      .where(`p.${column}`, '>=', lo).where(`p.${column}`, '<=', hi)
+  const branch = (r: CellRange, i: number) => {
+    const rows = db.selectFrom('teacher_name_keys as p')
+      .select(['p.teacher_id as id', 'p.lat', 'p.lng'])
+      .where('p.k', '=', key)
+      .where(`p.${column}`, '>=', r.first).where(`p.${column}`, '<=', r.last)
+      // two comparisons drop most of a row's end cells before any distance is worked out
+      .where('p.lat', '>=', r.latLo).where('p.lat', '<=', r.latHi).where('p.lng', '>=', r.lngLo).where('p.lng', '<=', r.lngHi)
       .where(inCircle)
       .where((eb) => eb(passes(data, q), '=', 1))
       .orderBy(`p.${column}`)
@@ -86,6 +91,62 @@ export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQ
   const all = rest.reduce((u, b) => u.unionAll(b), first!)
   const outer = db.selectFrom(all.as('box')).selectAll()
   return limit === null ? outer : outer.limit(limit)
+}
+
+/** A character no engine folds to another case: the name keys hold names as written, the search ignores case. */
+const caseless = (ch: string) => ch.toLowerCase() === ch && ch.toUpperCase() === ch
+
+/**
+ * The pieces of the name asked for that the name keys hold (017_teacher_name_keys.sql): each
+ * pair of neighbouring caseless characters, or, for a name without such a pair, each caseless
+ * character; for a name without any, the empty text. Every teacher whose name holds the whole
+ * text holds each of them.
+ */
+export function nameKeys(name: string): string[] {
+  const chars = [...name]
+  const pairs = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) if (caseless(chars[i]!) && caseless(chars[i + 1]!)) pairs.add(chars[i]! + chars[i + 1]!)
+  if (pairs.size > 0) return [...pairs]
+  const singles = [...new Set(chars.filter(caseless))]
+  return singles.length > 0 ? singles : ['']
+}
+
+/** A piece held by more teachers than this is no better than another such one. */
+const COUNTED = 5000
+const KEY_COUNT_MS = 60_000
+const MAX_COUNTS = 10_000
+const counts = new WeakMap<object, Map<string, { n: number; at: number }>>()
+
+/**
+ * How many teachers hold the piece `key`, up to COUNTED, kept a minute: only a guess of which
+ * piece narrows the walk most, so an old count costs time, never a wrong answer.
+ */
+async function keyCount(data: Data, key: string): Promise<number> {
+  let kept = counts.get(data)
+  if (!kept) counts.set(data, kept = new Map())
+  const now = Date.now()
+  const known = kept.get(key)
+  if (known && now - known.at < KEY_COUNT_MS) return known.n
+  const db = data.kysely
+  const [row] = await rowsOf(data, db.selectFrom(db.selectFrom('teacher_name_keys').select('teacher_id').where('k', '=', key).limit(COUNTED).as('c'))
+    .select((eb) => eb.fn.countAll<number>().as('n')))
+  if (kept.size >= MAX_COUNTS) kept.clear()
+  const n = Number(row?.n ?? 0)
+  kept.set(key, { n, at: now })
+  return n
+}
+
+/** The piece of the name held by the fewest teachers: the empty text when no piece can be keyed (no name, only cased letters). */
+export async function nameKey(data: Data, name: string): Promise<string> {
+  const keys = nameKeys(name)
+  if (keys.length === 1) return keys[0]!
+  let best = ''
+  let fewest = Infinity
+  for (const key of keys) {
+    const n = await keyCount(data, key)
+    if (n < fewest) [best, fewest] = [key, n]
+  }
+  return best
 }
 
 const double = (v: number) => sql<number>`CAST(${v} AS DOUBLE PRECISION)`
@@ -106,7 +167,7 @@ function withinKm(p: Point, km: number) {
 function passes(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery) {
   let qb = data.kysely.selectFrom('users as u').select(sql.lit(1).as('one'))
     // the row of the outer query
-    .where(sql<SqlBool>`${sql.ref('u.id')} = ${sql.ref('p.user_id')}`)
+    .where(sql<SqlBool>`${sql.ref('u.id')} = ${sql.ref('p.teacher_id')}`)
     .where('u.identity', '=', '1').where('u.isauth', '=', 1).where('u.cancelled_at', 'is', null)
   if (q.sex !== null) qb = qb.where('u.sex', '=', q.sex)
   if (q.subject !== null) {
@@ -146,16 +207,17 @@ export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query
   if (need > MAX_LISTED) return []
   const cap = Math.max(8 * need, 400)
   const kept = startsOf(data)
-  const key = startKey(q, need)
-  let km = kept.get(key) ?? FIRST_KM
+  const start = startKey(q, need)
+  let km = kept.get(start) ?? FIRST_KM
   /** the widest circle known to hold too few, and the narrowest known to hold too many */
   let tooFew = 0
   let tooMany = Infinity
   // circles too close to tell apart (a crowd at one distance): the narrowest full one, read whole
   let whole = false
+  const key = await nameKey(data, q.name)
   for (;;) {
     const everywhere = km >= HALF_EARTH_KM
-    const query = teachersInBox(data, q, km, whole ? null : cap + 1)
+    const query = teachersInBox(data, q, km, whole ? null : cap + 1, key)
     seen?.(query)
     const rows = await rowsAlongIndex(data, query)
     if (!whole && rows.length > cap) {
@@ -176,7 +238,7 @@ export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query
     if (within.length >= need || everywhere) {
       within.sort((a, b) => a.km - b.km || a.id - b.id)
       // the circle out to the page's last teacher, with a little room for a point beside this one
-      if (!everywhere && within.length >= need) keepStart(kept, key, Math.min(km, within[need - 1]!.km * 1.2 + 0.05))
+      if (!everywhere && within.length >= need) keepStart(kept, start, Math.min(km, within[need - 1]!.km * 1.2 + 0.05))
       return within.slice(q.page * q.pagesize, need)
     }
     tooFew = km
