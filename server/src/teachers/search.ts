@@ -40,16 +40,19 @@ const FIRST_KM = 0.25
 
 /**
  * Where circles begin: the circle that held the last page asked with the same filters and size
- * around a point of the same half-degree cell (some fifty kilometres across). A neighbour's
- * circle fits most points of a cell, so most searches need one read; a point far from everyone
- * starts at the distance of the crowd its neighbour found instead of growing across an empty
- * country. Only a start: a circle too small grows and one too large narrows, as from any other.
+ * around a point of the same twentieth of a degree (some five kilometres across, where a city's
+ * crowd changes little), or else of the same half degree (some fifty). A neighbour's circle fits
+ * most points nearby, so most searches need one read; a point far from everyone starts at the
+ * distance of the crowd its neighbour found instead of growing across an empty country. Only a
+ * start: a circle too small grows and one too large narrows, as from any other.
  */
 const starts = new WeakMap<object, Map<string, number>>()
 const MAX_STARTS = 20_000
 
-const startKey = (q: TeacherQuery, need: number) =>
-  `${Math.floor((q.lat + 90) * 2)}|${Math.floor((q.lng + 180) * 2)}|${need}|${q.sex}|${q.subject}|${q.mode}|${q.name}`
+const startKeys = (q: TeacherQuery, need: number) => {
+  const rest = `${need}|${q.sex}|${q.subject}|${q.mode}|${q.name}`
+  return [20, 2].map((per) => `${per}|${Math.floor((q.lat + 90) * per)}|${Math.floor((q.lng + 180) * per)}|${rest}`)
+}
 
 function startsOf(data: Data): Map<string, number> {
   let kept = starts.get(data)
@@ -207,8 +210,8 @@ export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query
   if (need > MAX_LISTED) return []
   const cap = Math.max(8 * need, 400)
   const kept = startsOf(data)
-  const start = startKey(q, need)
-  let km = kept.get(start) ?? FIRST_KM
+  const start = startKeys(q, need)
+  let km = kept.get(start[0]!) ?? kept.get(start[1]!) ?? FIRST_KM
   /** the widest circle known to hold too few, and the narrowest known to hold too many */
   let tooFew = 0
   let tooMany = Infinity
@@ -238,7 +241,10 @@ export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query
     if (within.length >= need || everywhere) {
       within.sort((a, b) => a.km - b.km || a.id - b.id)
       // the circle out to the page's last teacher, with a little room for a point beside this one
-      if (!everywhere && within.length >= need) keepStart(kept, start, Math.min(km, within[need - 1]!.km * 1.2 + 0.05))
+      if (!everywhere && within.length >= need) {
+        const fits = Math.min(km, within[need - 1]!.km * 1.2 + 0.05)
+        for (const key of start) keepStart(kept, key, fits)
+      }
       return within.slice(q.page * q.pagesize, need)
     }
     tooFew = km
