@@ -7,6 +7,7 @@ import { distanceKm, type Point } from '../src/teachers/grid'
 import { teacherFinder } from '../src/teachers/finder'
 import { rememberedFinder } from '../src/teachers/memory'
 import { INDEX_WALK } from '../src/teachers/run'
+import { occupancyQuery } from '../src/teachers/occupancy'
 import { MAX_LISTED, nearestTeachers, type TeacherQuery } from '../src/teachers/search'
 import { engines, planOf, type TestEngine } from './engines'
 
@@ -168,6 +169,18 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the finder\'
     expect(await rememberedFinder(one, CHENGDU)).toBe(first)
   })
 
+  it('finds at once a teacher who moved beside a point far from everyone', async () => {
+    const OCEAN = query({ lat: 0.5, lng: -150 })
+    const before = await rememberedFinder(one, OCEAN)
+    expect(before.list.length).toBe(10)
+    const mover = before.list[9]!.id
+    // through the other instance, into a cell where nobody was
+    await other.kysely.updateTable('teacher_profiles').set({ lat: 0.5001, lng: -150.0001 }).where('user_id', '=', mover).execute()
+    const after = await rememberedFinder(one, OCEAN)
+    expect(after.list[0]!.id).toBe(mover)
+    expect(after).toEqual(await teacherFinder(other, OCEAN))
+  })
+
   it.each<[string, (db: Kysely<Schema>, id: number) => Promise<unknown>]>([
     ['moves away', (db, id) => db.updateTable('teacher_profiles').set({ lat: 45, lng: 80 }).where('user_id', '=', id).execute()],
     ['changes the real name', (db, id) => db.updateTable('users').set({ realname: '周到' }).where('id', '=', id).execute()],
@@ -255,7 +268,8 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the plans of
   let data: Data
 
   beforeAll(async () => {
-    data = await engine.open()
+    // one statement loads the hundred thousand, past the bound a request's statement has
+    data = await engine.open({ statementTimeoutMs: 0 })
     await fillMany(data.kysely)
   }, 180_000)
 
@@ -295,6 +309,13 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('the plans of
     }
     // what the boxes brought in, all steps together: a small part of the teachers
     expect(rows).toBeLessThan(3000)
+  })
+
+  it('counts the teachers of each occupied cell along the index', async () => {
+    const plan = (await planOf(data, occupancyQuery(data), data.engine === 'postgres' ? INDEX_WALK : [])).join('\n')
+    if (data.engine === 'sqlite') expect(plan).toMatch(/USING COVERING INDEX teacher_name_keys_cell1 \(k=\?\)/)
+    else expect(plan).toMatch(/Index Only Scan using teacher_name_keys_cell1/)
+    expect(plan).not.toMatch(/TEMP B-TREE|Seq Scan|Sort/)
   })
 
   it('lists the nearest thousand of a query and answers past them with an empty page', async () => {

@@ -1,6 +1,7 @@
 import type { Data } from '../db/data'
 import { parseJsonList } from '../records'
 import { pageTeachers } from './offers'
+import type { Occupancy } from './occupancy'
 import { finderOptions, nearestTeachers, type TeacherQuery } from './search'
 
 // The answer of the teacher finder: the options of its filters and one page of teachers.
@@ -21,9 +22,12 @@ export interface TeacherListEntry {
 
 export type FinderOptions = Awaited<ReturnType<typeof finderOptions>>
 
-/** `options`: the filters' options when the caller holds them already (they change with the finder's change count only). */
-export async function teacherFinder(data: Data, q: TeacherQuery, options: FinderOptions | Promise<FinderOptions> = finderOptions(data)) {
-  const [{ ctags, courseType }, page] = await Promise.all([options, nearestTeachers(data, q)])
+/**
+ * `options` and `occupancy`: the filters' options and the occupied cells when the caller holds
+ * them already (they change with the finder's change count only).
+ */
+export async function teacherFinder(data: Data, q: TeacherQuery, options: FinderOptions | Promise<FinderOptions> = finderOptions(data), occupancy?: () => Promise<Occupancy>) {
+  const [{ ctags, courseType }, page] = await Promise.all([options, nearestTeachers(data, q, undefined, occupancy)])
   const byId = await pageTeachers(data, page.map((t) => t.id))
   const list: TeacherListEntry[] = page.flatMap(({ id, km }) => {
     const p = byId.get(id)

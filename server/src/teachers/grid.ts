@@ -85,6 +85,12 @@ function reachInBand(p: Point, km: number, a: number, b: number): number {
   return (Math.acos(Math.min(1, Math.max(-1, c))) * 180) / Math.PI + MARGIN_DEGREES
 }
 
+// enough rows of cells that the circle is followed closely, few enough to keep the query short
+const levelFor = (box: Box) => LEVELS.find((l) => (box.latHi - box.latLo) / l.degrees <= ROWS_ACROSS) ?? LEVELS[LEVELS.length - 1]!
+
+/** The cell column `cellRanges` reads the circle of `km` around `p` through. */
+export const cellColumnFor = (p: Point, km: number): CellColumn => levelFor(boxAround(p, km)).column
+
 /** One row of cells across a circle: its cells from `first` to `last`, and the latitudes and longitudes within them the circle reaches. */
 export interface CellRange {
   first: number
@@ -104,8 +110,7 @@ export interface CellRange {
  */
 export function cellRanges(p: Point, km: number): { column: CellColumn; ranges: CellRange[] } {
   const box = boxAround(p, km)
-  // enough rows of cells that the circle is followed closely, few enough to keep the query short
-  const level = LEVELS.find((l) => (box.latHi - box.latLo) / l.degrees <= ROWS_ACROSS) ?? LEVELS[LEVELS.length - 1]!
+  const level = levelFor(box)
   const rows = [level.at(box.latLo + 90), level.at(box.latHi + 90)]
   const full = box.lngs.length === 1 && box.lngs[0]![0] === -180 && box.lngs[0]![1] === 180
   const ranges: CellRange[] = []

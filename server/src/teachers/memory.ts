@@ -3,6 +3,7 @@ import type { Data } from '../db/data'
 import { ok } from '../envelope'
 import { freshReads } from '../taskListMemory'
 import { teacherFinder, type FinderOptions } from './finder'
+import { readOccupancy, type Occupancy } from './occupancy'
 import { finderOptions, type TeacherQuery } from './search'
 
 // The finder's answers, kept per exact request until the change count of 015_teacher_list_changes
@@ -28,6 +29,8 @@ class FinderMemory {
   private seen = -1
   /** the filters' options as of `seen`, read once for every answer until the count moves */
   private options: Promise<FinderOptions> | null = null
+  /** the occupied cells as of `seen`, read when a search first needs them */
+  private occupancy: Promise<Occupancy> | null = null
   readonly count: () => number | Promise<number>
 
   constructor(data: Data) {
@@ -51,6 +54,7 @@ class FinderMemory {
       if (n < this.seen) return undefined
       this.answers.clear()
       this.options = null
+      this.occupancy = null
       this.seen = n
       return undefined
     }
@@ -74,6 +78,16 @@ class FinderMemory {
     return this.options
   }
 
+  /** The occupied cells for a search read after the count was `n`, read when first asked for. */
+  occupancyFor(n: number, data: Data): () => Promise<Occupancy> {
+    if (n !== this.seen) return () => readOccupancy(data)
+    // a failed read is not kept: the next search reads them again
+    return () => (this.occupancy ??= readOccupancy(data).catch((err: unknown) => {
+      this.occupancy = null
+      throw err
+    }))
+  }
+
   /** Keeps an answer read after the count was `n`, unless the count has moved since. */
   keep(n: number, key: string, kept: Kept): void {
     if (n !== this.seen) return
@@ -93,7 +107,7 @@ async function keptFor(data: Data, q: TeacherQuery): Promise<Kept> {
   const key = keyOf(q)
   const known = memory.known(n, key)
   if (known !== undefined) return known
-  const kept = { answer: await teacherFinder(data, q, memory.optionsFor(n, data)) }
+  const kept = { answer: await teacherFinder(data, q, memory.optionsFor(n, data), memory.occupancyFor(n, data)) }
   memory.keep(n, key, kept)
   return kept
 }

@@ -2,7 +2,8 @@ import { sql, type Compilable, type SqlBool } from 'kysely'
 import type { Data } from '../db/data'
 import { likePattern } from '../db/text'
 import { rowsAlongIndex, rowsOf } from './run'
-import { cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type CellRange, type Point } from './grid'
+import { cellColumnFor, cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type CellRange, type Point } from './grid'
+import { circleBounds, occupiedRanges, radiusHolding, readOccupancy, type Occupancy } from './occupancy'
 
 // The teacher finder: certified teachers with a position, nearest first, ties by id, filtered by
 // sex, subject, teaching mode and name.
@@ -37,6 +38,8 @@ export const MAX_LISTED = 1000
 
 /** The first circle looked at where nothing is known: the streets around the point, where a city has its ten nearest. */
 const FIRST_KM = 0.25
+/** A point with nobody this near, by the occupied cells, begins at the circle they say holds a page. */
+const FAR_KM = 10
 
 /**
  * Where circles begin: the circle that held the last page asked with the same filters and size
@@ -74,9 +77,14 @@ function keepStart(kept: Map<string, number>, key: string, km: number): void {
  * The rows walked are those of `key`, a piece of the name asked for (`nameKey`), in the name keys
  * (017_teacher_name_keys.sql): only teachers whose names hold it, their positions in the index.
  */
-export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery, km: number, limit: number | null, key: string) {
+export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery, km: number, limit: number | null, key: string, occupied?: Occupancy) {
   const db = data.kysely
-  const { column, ranges } = cellRanges(q, km)
+  let { column, ranges } = cellRanges(q, km)
+  if (occupied && COARSE.has(column)) {
+    // a wide circle reads the few occupied cells of a twentieth of a degree it reaches, not rows of towns
+    const few = occupiedRanges(occupied, q, km)
+    if (few !== null && few.length > 0) [column, ranges] = ['cell1', few]
+  }
   const inCircle = withinKm(q, km)
   const branch = (r: CellRange, i: number) => {
     const rows = db.selectFrom('teacher_name_keys as p')
@@ -90,11 +98,19 @@ export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQ
       .orderBy(`p.${column}`)
     return db.selectFrom((limit === null ? rows : rows.limit(limit)).as(`r${i}`)).selectAll()
   }
-  const [first, ...rest] = ranges.map(branch)
+  // nearest ranges first: a read the limit stops early then holds the nearest cells' teachers, whose
+  // distances show how far the page reaches
+  const near = ranges.map((r) => ({ r, km: distanceKm(q, { lat: clamp(q.lat, r.latLo, r.latHi), lng: clamp(q.lng, r.lngLo, r.lngHi) }) }))
+  near.sort((a, b) => a.km - b.km)
+  const [first, ...rest] = near.map(({ r }, i) => branch(r, i))
   const all = rest.reduce((u, b) => u.unionAll(b), first!)
   const outer = db.selectFrom(all.as('box')).selectAll()
   return limit === null ? outer : outer.limit(limit)
 }
+
+const COARSE = new Set(['cell2', 'cell3'])
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
 /** A character no engine folds to another case: the name keys hold names as written, the search ignores case. */
 const caseless = (ch: string) => ch.toLowerCase() === ch && ch.toUpperCase() === ch
@@ -205,22 +221,30 @@ function nameContains(engine: Data['engine'], text: string) {
  * read with a limit: one that would take in a whole city at once (the nearest teachers far away,
  * in a dense place) is narrowed between the last circle with too few and the first with too many.
  */
-export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query: Compilable) => void): Promise<Nearby[]> {
+export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query: Compilable) => void, occupancy: () => Promise<Occupancy> = () => readOccupancy(data)): Promise<Nearby[]> {
   const need = (q.page + 1) * q.pagesize
   if (need > MAX_LISTED) return []
   const cap = Math.max(8 * need, 400)
   const kept = startsOf(data)
   const start = startKeys(q, need)
-  let km = kept.get(start[0]!) ?? kept.get(start[1]!) ?? FIRST_KM
+  // read when a circle first needs it: most searches, inside a town, never do
+  let occupied: Occupancy | undefined
+  const occupiedCells = async () => (occupied ??= await occupancy())
   /** the widest circle known to hold too few, and the narrowest known to hold too many */
   let tooFew = 0
   let tooMany = Infinity
+  let km = kept.get(start[0]!) ?? kept.get(start[1]!) ?? FIRST_KM
+  if (km === FIRST_KM) {
+    const { fewer, enough } = circleBounds(await occupiedCells(), q, need)
+    if (fewer > FAR_KM) [km, tooFew] = [enough, fewer]
+  }
   // circles too close to tell apart (a crowd at one distance): the narrowest full one, read whole
   let whole = false
   const key = await nameKey(data, q.name)
   for (;;) {
     const everywhere = km >= HALF_EARTH_KM
-    const query = teachersInBox(data, q, km, whole ? null : cap + 1, key)
+    if (!everywhere && COARSE.has(cellColumnFor(q, km))) await occupiedCells()
+    const query = teachersInBox(data, q, km, whole ? null : cap + 1, key, occupied)
     seen?.(query)
     const rows = await rowsAlongIndex(data, query)
     if (!whole && rows.length > cap) {
@@ -231,7 +255,12 @@ export async function nearestTeachers(data: Data, q: TeacherQuery, seen?: (query
       const read = rows.map((r) => distanceKm(q, { lat: r.lat!, lng: r.lng! })).filter((d) => d <= km).sort((a, b) => a - b)
       const surely = read.length >= need ? read[need - 1]! : Infinity
       const halfway = tooFew > 0 ? Math.sqrt(tooFew * km) : km / 4
-      const next = Math.min(surely, Math.max(halfway, read[0] ?? halfway))
+      let next = Math.min(surely, Math.max(halfway, read[0] ?? halfway))
+      if (occupied) {
+        // the rows read are the first cells' alone; the counts of the cells say how wide a circle the limit lets through
+        const most = radiusHolding(occupied, q, cap)
+        if (most > tooFew && most < km) next = Math.min(surely, Math.max(next, most))
+      }
       tooMany = km
       km = next < km ? next : halfway
       if ((tooFew > 0 && tooMany / tooFew < 1.0001) || km < 0.001) [km, whole] = [tooMany, true]

@@ -1,5 +1,6 @@
--- PostgreSQL form of 017_teacher_name_keys.sql: the same rows, made again for one teacher by a
--- function the row triggers call.
+-- PostgreSQL form of 017_teacher_name_keys.sql: the same rows, made again by statement triggers
+-- for every profile a statement wrote (a hundred thousand inserted at once take one insert here,
+-- not one per row), and by a row trigger for a renamed teacher.
 CREATE TABLE teacher_name_keys (
   k           text             NOT NULL,
   teacher_id  bigint           NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -31,41 +32,47 @@ UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
   WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL
 ON CONFLICT DO NOTHING;
 
-CREATE FUNCTION teacher_name_keys_rebuild(t bigint) RETURNS void LANGUAGE plpgsql AS $$
-BEGIN
-  DELETE FROM teacher_name_keys WHERE teacher_id = t;
-  INSERT INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-  SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
-    FROM teacher_profiles p JOIN users u ON u.id = p.user_id
-    JOIN teacher_name_positions n ON n.i <= length(u.realname)
-    JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
-    WHERE p.user_id = t AND p.lat IS NOT NULL AND p.lng IS NOT NULL
-  UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM teacher_profiles p
-    WHERE p.user_id = t AND p.lat IS NOT NULL AND p.lng IS NOT NULL
-  ON CONFLICT DO NOTHING;
-END
-$$;
-
+-- A teacher's rows made again (after its old ones went): for the profiles a statement wrote, all at once
 CREATE FUNCTION teacher_profiles_name_keys() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN PERFORM teacher_name_keys_rebuild(OLD.user_id); END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') AND (TG_OP = 'INSERT' OR NEW.user_id IS DISTINCT FROM OLD.user_id) THEN
-    PERFORM teacher_name_keys_rebuild(NEW.user_id);
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    DELETE FROM teacher_name_keys k USING old_rows o WHERE k.teacher_id = o.user_id;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
+    SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
+      FROM new_rows p JOIN users u ON u.id = p.user_id
+      JOIN teacher_name_positions n ON n.i <= length(u.realname)
+      JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
+      WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL
+    UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM new_rows p
+      WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL
+    ON CONFLICT DO NOTHING;
   END IF;
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER teacher_profiles_name_keys AFTER INSERT OR DELETE OR UPDATE OF user_id, lat, lng ON teacher_profiles
-  FOR EACH ROW EXECUTE FUNCTION teacher_profiles_name_keys();
+CREATE TRIGGER teacher_profiles_name_keys_insert AFTER INSERT ON teacher_profiles REFERENCING NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION teacher_profiles_name_keys();
+CREATE TRIGGER teacher_profiles_name_keys_update AFTER UPDATE ON teacher_profiles REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION teacher_profiles_name_keys();
+CREATE TRIGGER teacher_profiles_name_keys_delete AFTER DELETE ON teacher_profiles REFERENCING OLD TABLE AS old_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION teacher_profiles_name_keys();
 
+-- a renamed teacher: its pieces of the old name go, those of the new come
 CREATE FUNCTION users_name_keys() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM teacher_name_keys_rebuild(OLD.id);
-  IF NEW.id IS DISTINCT FROM OLD.id THEN PERFORM teacher_name_keys_rebuild(NEW.id); END IF;
+  DELETE FROM teacher_name_keys WHERE teacher_id IN (OLD.id, NEW.id) AND k <> '';
+  INSERT INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
+  SELECT substr(NEW.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
+    FROM teacher_profiles p
+    JOIN teacher_name_positions n ON n.i <= length(NEW.realname)
+    JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(NEW.realname)
+    WHERE p.user_id = NEW.id AND p.lat IS NOT NULL AND p.lng IS NOT NULL
+  ON CONFLICT DO NOTHING;
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER users_name_keys AFTER UPDATE OF id, realname ON users
-  FOR EACH ROW WHEN (OLD.id IS DISTINCT FROM NEW.id OR OLD.realname IS DISTINCT FROM NEW.realname)
+CREATE TRIGGER users_name_keys AFTER UPDATE OF realname ON users
+  FOR EACH ROW WHEN (OLD.realname IS DISTINCT FROM NEW.realname)
   EXECUTE FUNCTION users_name_keys();
-
