@@ -2,7 +2,7 @@
 // How the teacher finder (/mobile/video/teacherlist) holds up with 100,000 teachers: requests per
 // second and p99 under load, against a bare Fastify route started by this script in the same run,
 // so the ratios mean the same on a slow and on a fast machine. "plain" repeats one request; "varied"
-// sends thousands of different ones in turn (points in six cities and between them, every filter,
+// sends twelve thousand different ones in turn (points in six cities and between them, every filter,
 // names, pages further down).
 //
 // With `--db postgres` the data folder is copied into a new PostgreSQL database (made from
@@ -82,13 +82,17 @@ export async function dataWithTeachers(count, dataDir = mkdtempSync(join(tmpdir(
 
 export const form = (fields) => new URLSearchParams({ page: '0', pagesize: '10', name: '', ...fields }).toString()
 
-/** Points in and around the six cities and between them, each with a filter or none, on the first pages. */
+/**
+ * Points in and around the six cities and between them, each with a filter or none, on the first
+ * pages: more different requests than the finder keeps answers for (5,000), so that sent in turn
+ * none is answered from what it kept and the load measures the queries themselves.
+ */
 export function variedForms() {
   const rnd = rng(7)
   const filters = [{}, {}, { sex: '1' }, { sex: '2' }, { subject: '2' }, { subject: '10' }, { types: '1' }, { types: '3' },
     { name: '王' }, { name: '李娜' }, { sex: '2', subject: '3', types: '2' }, { page: '3' }, { page: '12' }]
   const forms = []
-  for (let i = 0; i < 3000; i++) {
+  for (let i = 0; i < 12_000; i++) {
     const c = CITIES[Math.floor(rnd() * CITIES.length)]
     const far = rnd() < 0.05
     const lat = far ? 25 + rnd() * 15 : c.lat + (rnd() - 0.5) * 0.4
