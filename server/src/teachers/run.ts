@@ -38,13 +38,20 @@ export async function rowsOf<R>(data: Data, query: Compilable<R>): Promise<R[]> 
 /** The planner settings of `rowsAlongIndex` on PostgreSQL. */
 export const INDEX_WALK = ['enable_seqscan = off', 'enable_bitmapscan = off', 'enable_sort = off', 'jit = off']
 
+/** names of the statements `rowsAlongIndex` prepares, by their text: few texts, each planned once per connection */
+const prepared = new Map<string, string>()
+const MAX_PREPARED = 1000
+
 export async function rowsAlongIndex<R>(data: Data, query: Compilable<R>): Promise<R[]> {
   if (data.engine === 'sqlite') return rowsOf(data, query)
   const { sql, parameters } = query.compile()
+  let name = prepared.get(sql)
+  if (name === undefined && prepared.size < MAX_PREPARED) prepared.set(sql, name = `tavendi_walk_${prepared.size + 1}`)
   const client = await data.pool.connect()
   try {
-    await client.query(`BEGIN; ${INDEX_WALK.map((s) => `SET LOCAL ${s}`).join('; ')}`)
-    const { rows } = await client.query({ text: sql, values: parameters as unknown[] })
+    // the plan of a walk is the same for any values: planned once, not at every circle
+    await client.query(`BEGIN; ${[...INDEX_WALK, ...(name ? ['plan_cache_mode = force_generic_plan'] : [])].map((s) => `SET LOCAL ${s}`).join('; ')}`)
+    const { rows } = await client.query({ ...(name && { name }), text: sql, values: parameters as unknown[] })
     await client.query('COMMIT')
     return rows as R[]
   } catch (err) {

@@ -85,28 +85,47 @@ export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQ
     const few = occupiedRanges(occupied, q, km)
     if (few !== null && few.length > 0) [column, ranges] = ['cell1', few]
   }
-  const inCircle = withinKm(q, km)
-  const branch = (r: CellRange, i: number) => {
-    const rows = db.selectFrom('teacher_name_keys as p')
-      .select(['p.teacher_id as id', 'p.lat', 'p.lng'])
-      .where('p.k', '=', key)
-      .where(`p.${column}`, '>=', r.first).where(`p.${column}`, '<=', r.last)
-      // two comparisons drop most of a row's end cells before any distance is worked out
-      .where('p.lat', '>=', r.latLo).where('p.lat', '<=', r.latHi).where('p.lng', '>=', r.lngLo).where('p.lng', '<=', r.lngHi)
-      .where(inCircle)
-      .where((eb) => eb(passes(data, q), '=', 1))
-      .orderBy(`p.${column}`)
-    return db.selectFrom((limit === null ? rows : rows.limit(limit)).as(`r${i}`)).selectAll()
-  }
   // nearest ranges first: a read the limit stops early then holds the nearest cells' teachers, whose
   // distances show how far the page reaches
   const near = ranges.map((r) => ({ r, km: distanceKm(q, { lat: clamp(q.lat, r.latLo, r.latHi), lng: clamp(q.lng, r.lngLo, r.lngHi) }) }))
   near.sort((a, b) => a.km - b.km)
-  const [first, ...rest] = near.map(({ r }, i) => branch(r, i))
+  const inCircle = withinKm(q, km)
+  const walk = (from: { first: Ref; last: Ref; latLo: Ref; latHi: Ref; lngLo: Ref; lngHi: Ref }) => {
+    const rows = db.selectFrom('teacher_name_keys as p')
+      .select(['p.teacher_id as id', 'p.lat', 'p.lng'])
+      .where('p.k', '=', key)
+      .where(sql<SqlBool>`${sql.ref(`p.${column}`)} >= ${from.first} AND ${sql.ref(`p.${column}`)} <= ${from.last}`)
+      // two comparisons drop most of a row's end cells before any distance is worked out
+      .where(sql<SqlBool>`p.lat >= ${from.latLo} AND p.lat <= ${from.latHi} AND p.lng >= ${from.lngLo} AND p.lng <= ${from.lngHi}`)
+      .where(inCircle)
+      .where((eb) => eb(passes(data, q), '=', 1))
+      .orderBy(`p.${column}`)
+    return limit === null ? rows : rows.limit(limit)
+  }
+  if (data.engine === 'postgres') {
+    // One statement whatever the rows of cells: each walked in turn along the index, its bounds
+    // taken from the list. The text depends on the column and the filters alone, so a statement
+    // prepared once serves every circle (a union of one branch per row took longer to plan than to run).
+    const list = JSON.stringify(near.map(({ r }) => [r.first, r.last, r.latLo, r.latHi, r.lngLo, r.lngHi]))
+    const at = (i: number, type: 'bigint' | 'double precision') => sql<number>`(r.value ->> ${sql.lit(i)})::${sql.raw(type)}`
+    const joined = db.selectFrom(sql<{ value: unknown }>`jsonb_array_elements(${list}::jsonb)`.as('r'))
+      .innerJoinLateral(walk({
+        first: at(0, 'bigint'), last: at(1, 'bigint'),
+        latLo: at(2, 'double precision'), latHi: at(3, 'double precision'), lngLo: at(4, 'double precision'), lngHi: at(5, 'double precision'),
+      }).as('box'), (join) => join.onTrue())
+      .select(['box.id', 'box.lat', 'box.lng'])
+    return limit === null ? joined : joined.limit(limit)
+  }
+  const value = (v: number) => sql<number>`${v}`
+  const [first, ...rest] = near.map(({ r }, i) => db.selectFrom(walk({
+    first: value(r.first), last: value(r.last), latLo: value(r.latLo), latHi: value(r.latHi), lngLo: value(r.lngLo), lngHi: value(r.lngHi),
+  }).as(`r${i}`)).selectAll())
   const all = rest.reduce((u, b) => u.unionAll(b), first!)
   const outer = db.selectFrom(all.as('box')).selectAll()
   return limit === null ? outer : outer.limit(limit)
 }
+
+type Ref = ReturnType<typeof sql<number>>
 
 const COARSE = new Set(['cell2', 'cell3'])
 
