@@ -102,11 +102,13 @@ export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQ
       .orderBy(`p.${column}`)
     return limit === null ? rows : rows.limit(limit)
   }
+  // One statement whatever the rows of cells: each walked in turn along the index, its bounds
+  // taken from the list. Its text depends on the column and the filters alone, so it is prepared
+  // and planned once for every circle (a union of one branch per row took longer to plan than to
+  // run on PostgreSQL, and to build and prepare than to run on SQLite).
+  const list = JSON.stringify(near.map(({ r }) => [r.first, r.last, r.latLo, r.latHi, r.lngLo, r.lngHi]))
   if (data.engine === 'postgres') {
-    // One statement whatever the rows of cells: each walked in turn along the index, its bounds
-    // taken from the list. The text depends on the column and the filters alone, so a statement
-    // prepared once serves every circle (a union of one branch per row took longer to plan than to run).
-    const list = JSON.stringify(near.map(({ r }) => [r.first, r.last, r.latLo, r.latHi, r.lngLo, r.lngHi]))
+    // each row of cells with its own limit, so a crowded one never keeps the others from being read
     const at = (i: number, type: 'bigint' | 'double precision') => sql<number>`(r.value ->> ${sql.lit(i)})::${sql.raw(type)}`
     const joined = db.selectFrom(sql<{ value: unknown }>`jsonb_array_elements(${list}::jsonb)`.as('r'))
       .innerJoinLateral(walk({
@@ -116,13 +118,19 @@ export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQ
       .select(['box.id', 'box.lat', 'box.lng'])
     return limit === null ? joined : joined.limit(limit)
   }
-  const value = (v: number) => sql<number>`${v}`
-  const [first, ...rest] = near.map(({ r }, i) => db.selectFrom(walk({
-    first: value(r.first), last: value(r.last), latLo: value(r.latLo), latHi: value(r.latHi), lngLo: value(r.lngLo), lngHi: value(r.lngHi),
-  }).as(`r${i}`)).selectAll())
-  const all = rest.reduce((u, b) => u.unionAll(b), first!)
-  const outer = db.selectFrom(all.as('box')).selectAll()
-  return limit === null ? outer : outer.limit(limit)
+  // SQLite has no lateral join: the rows of the list in turn, each walked along the index, and
+  // the limit over them all (the same rows as a limit per row and one over all)
+  const at = (i: number) => sql<number>`${sql.ref('r.value')} ->> ${sql.lit(i)}`
+  const rows = db.selectFrom(sql<{ value: unknown }>`json_each(${list})`.as('r'))
+    // CROSS JOIN: SQLite keeps the list as the outer loop, never the other way round
+    .crossJoin('teacher_name_keys as p')
+    .select(['p.teacher_id as id', 'p.lat', 'p.lng'])
+    .where('p.k', '=', key)
+    .where(sql<SqlBool>`${sql.ref(`p.${column}`)} >= ${at(0)} AND ${sql.ref(`p.${column}`)} <= ${at(1)}`)
+    .where(sql<SqlBool>`p.lat >= ${at(2)} AND p.lat <= ${at(3)} AND p.lng >= ${at(4)} AND p.lng <= ${at(5)}`)
+    .where(inCircle)
+    .where((eb) => eb(passes(data, q), '=', 1))
+  return limit === null ? rows : rows.limit(limit)
 }
 
 type Ref = ReturnType<typeof sql<number>>
