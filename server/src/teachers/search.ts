@@ -2,7 +2,7 @@ import { sql, type Compilable, type SqlBool } from 'kysely'
 import type { Data } from '../db/data'
 import { likePattern } from '../db/text'
 import { rowsAlongIndex, rowsOf } from './run'
-import { cellColumnFor, cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type CellRange, type Point } from './grid'
+import { cellColumnFor, cellRanges, distanceKm, EARTH_KM, HALF_EARTH_KM, type Point } from './grid'
 import { circleBounds, occupiedRanges, radiusHolding, readOccupancy, type Occupancy } from './occupancy'
 
 // The teacher finder: certified teachers with a position, nearest first, ties by id, filtered by
