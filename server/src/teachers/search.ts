@@ -71,11 +71,12 @@ function keepStart(kept: Map<string, number>, key: string, km: number): void {
 
 /**
  * The certified teachers in a box who pass the filters, with their positions, `limit` at most.
- * Each row of cells is its own branch, walked along the cells' index in its order (so the limit
- * stops it early and no engine reads a table to find a box); the account and the filters are
- * one lookup per teacher by id, a subquery that no engine turns into a join over all accounts.
- * The rows walked are those of `key`, a piece of the name asked for (`nameKey`), in the name keys
- * (017_teacher_name_keys.sql): only teachers whose names hold it, their positions in the index.
+ * Each row of cells is a range of the cells' index, walked in its order (so the limit stops it
+ * early and no engine reads a table to find a box), nearest rows first; the account and the
+ * filters are one lookup per teacher by id, a subquery that no engine turns into a join over all
+ * accounts. The rows walked are those of `key`, a piece of the name asked for (`nameKey`), in the
+ * name keys (017_teacher_name_keys.sql): only teachers whose names hold it, their positions in
+ * the index.
  */
 export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQuery, km: number, limit: number | null, key: string, occupied?: Occupancy) {
   const db = data.kysely
@@ -108,7 +109,7 @@ export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQ
   // run on PostgreSQL, and to build and prepare than to run on SQLite).
   const list = JSON.stringify(near.map(({ r }) => [r.first, r.last, r.latLo, r.latHi, r.lngLo, r.lngHi]))
   if (data.engine === 'postgres') {
-    // each row of cells with its own limit, so a crowded one never keeps the others from being read
+    // a lateral join: the rows of the list in turn, each walked along the index (a plain join may be planned otherwise)
     const at = (i: number, type: 'bigint' | 'double precision') => sql<number>`(r.value ->> ${sql.lit(i)})::${sql.raw(type)}`
     const joined = db.selectFrom(sql<{ value: unknown }>`jsonb_array_elements(${list}::jsonb)`.as('r'))
       .innerJoinLateral(walk({
