@@ -158,6 +158,20 @@ describe('paging, search and refresh', () => {
     expect(s.state.triggered).toBe(true)
   })
 
+  it.each<[string, (s: Appoint) => void]>([
+    ['a search', (s) => { s.state.words = '王磊'; s.searchTeacher() }],
+    ['a filter', (s) => s.sexClick(2)],
+  ])('%s made before that second is not undone by the refresh due then', async (_what, act) => {
+    const { kit, s } = await tab()
+    kit.clock.advance(500)
+    act(s)
+    const asked = last(kit)
+    kit.clock.advance(2000)
+    expect(s.state.triggered).toBe(false)
+    expect(last(kit)).toEqual(asked)
+    expect(last(kit).name).toBe(s.state.words)
+  })
+
   it.each<[string, (s: Appoint, kit: Kit) => void]>([
     ['a refresh', (s) => s.onRefresh()],
     ['a filter', (s) => s.sexClick(2)],

@@ -112,6 +112,8 @@ export default class Appoint extends Screen<AppointState> {
   }
 
   searchTeacher(): void {
+    // the refresh due a second after the tab opened would empty the words just searched for
+    this.pages.cancelRefresh()
     this.reload()
   }
 
@@ -235,6 +237,7 @@ export default class Appoint extends Screen<AppointState> {
 
   private chosen(): void {
     this.closeAll()
+    this.pages.cancelRefresh()
     this.reload()
   }
 

@@ -64,6 +64,7 @@ export interface PagedListOptions<T> {
 export class PagedList<T> {
   private readonly rows: PagedRows<T>
   private readonly firstPage: number
+  private refreshTimer: number | null = null
 
   constructor(private readonly o: PagedListOptions<T>) {
     this.firstPage = o.firstPage ?? 1
@@ -136,9 +137,18 @@ export class PagedList<T> {
    * refresh gesture, so the first page is asked for once more.
    */
   refreshAfter(ms: number): void {
-    this.o.ctx.clock.setTimeout(() => {
+    this.cancelRefresh()
+    this.refreshTimer = this.o.ctx.clock.setTimeout(() => {
+      this.refreshTimer = null
       this.o.state.triggered = true
     }, ms)
+  }
+
+  /** The refresh `refreshAfter` set up will not come: the user asked for a new first page before it (a refresh would undo a search). */
+  cancelRefresh(): void {
+    if (this.refreshTimer === null) return
+    this.o.ctx.clock.clearTimeout(this.refreshTimer)
+    this.refreshTimer = null
   }
 
   private stopIndicator(current: boolean): void {
