@@ -188,8 +188,9 @@ describe.each(engines().map((e) => [e.name, e] as [string, TestEngine]))('bookin
       const oid = await book(app(), mine)
       const orderno = await fix(app(), mine, oid)
       const viaAli = (await payInfo(app(), parent, orderno, 'alipay')).orderNo!
-      const results = await Promise.all([confirmPay(app(), parent, orderno), confirmPay(app(), parent, orderno)])
-      expect(results.map((r) => r.code)).toEqual([1, 1])
+      // every confirmation at once is told it paid: one settles, the others find it settled
+      const results = await Promise.all(Array.from({ length: 6 }, () => confirmPay(app(), parent, orderno)))
+      expect(results.map((r) => [r.code, r.msg])).toEqual(Array.from({ length: 6 }, () => [1, '支付成功']))
       // the cashier takes no money for a booking paid already; a provider's notification that comes anyway is given back
       expect(await confirmPay(app(), parent, viaAli)).toMatchObject({ code: 0, msg: '该预约已支付' })
       expect(await settleOrder(svc().app.data, viaAli)).toBe('refunded')

@@ -27,8 +27,11 @@ export function registerSandboxPayRoutes(app: FastifyInstance): void {
     if (order.refunded_at !== null) return refuse('该订单已退款')
     // a real provider's order is closed once what it pays for is gone: the cashier takes no money for it
     const gone = order.status === 'unpaid' ? await orderUnavailable(app.data, order) : null
-    if (gone !== null) return refuse(gone)
-    return order
+    if (gone === null) return order
+    // what it pays for may be gone because this very order was paid meanwhile (two confirmations
+    // at once): then it is paid, not gone
+    const now = await findOrder(db, order.order_no)
+    return now?.status === 'paid' && now.refunded_at === null ? now : refuse(gone)
   }
   const isOrder = (v: OrderRow | Envelope): v is OrderRow => 'order_no' in v
 
