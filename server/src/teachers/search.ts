@@ -91,46 +91,39 @@ export function teachersInBox(data: Pick<Data, 'engine' | 'kysely'>, q: TeacherQ
   const near = ranges.map((r) => ({ r, km: distanceKm(q, { lat: clamp(q.lat, r.latLo, r.latHi), lng: clamp(q.lng, r.lngLo, r.lngHi) }) }))
   near.sort((a, b) => a.km - b.km)
   const inCircle = withinKm(q, km)
-  const walk = (from: { first: Ref; last: Ref; latLo: Ref; latHi: Ref; lngLo: Ref; lngHi: Ref }) => {
-    const rows = db.selectFrom('teacher_name_keys as p')
-      .select(['p.teacher_id as id', 'p.lat', 'p.lng'])
-      .where('p.k', '=', key)
-      .where(sql<SqlBool>`${sql.ref(`p.${column}`)} >= ${from.first} AND ${sql.ref(`p.${column}`)} <= ${from.last}`)
-      // two comparisons drop most of a row's end cells before any distance is worked out
-      .where(sql<SqlBool>`p.lat >= ${from.latLo} AND p.lat <= ${from.latHi} AND p.lng >= ${from.lngLo} AND p.lng <= ${from.lngHi}`)
-      .where(inCircle)
-      .where((eb) => eb(passes(data, q), '=', 1))
-      .orderBy(`p.${column}`)
-    return limit === null ? rows : rows.limit(limit)
+  /** the row `p` of the name keys is the key's, in the range `r`, and its teacher in the circle and passing */
+  const inRange = (r: Record<'first' | 'last' | 'latLo' | 'latHi' | 'lngLo' | 'lngHi', Ref>) => {
+    const cell = sql.ref(`p.${column}`)
+    // the two comparisons of the position drop most of a row's end cells before any distance is worked out
+    return sql<SqlBool>`p.k = ${key} AND ${cell} >= ${r.first} AND ${cell} <= ${r.last}
+      AND p.lat >= ${r.latLo} AND p.lat <= ${r.latHi} AND p.lng >= ${r.lngLo} AND p.lng <= ${r.lngHi}
+      AND ${inCircle} AND (${passes(data, q)}) = 1`
   }
   // One statement whatever the rows of cells: each walked in turn along the index, its bounds
   // taken from the list. Its text depends on the column and the filters alone, so it is prepared
   // and planned once for every circle (a union of one branch per row took longer to plan than to
   // run on PostgreSQL, and to build and prepare than to run on SQLite).
   const list = JSON.stringify(near.map(({ r }) => [r.first, r.last, r.latLo, r.latHi, r.lngLo, r.lngHi]))
+  const bounds = (at: (i: number) => Ref) => ({ first: at(0), last: at(1), latLo: at(2), latHi: at(3), lngLo: at(4), lngHi: at(5) })
   if (data.engine === 'postgres') {
     // a lateral join: the rows of the list in turn, each walked along the index (a plain join may be planned otherwise)
-    const at = (i: number, type: 'bigint' | 'double precision') => sql<number>`(r.value ->> ${sql.lit(i)})::${sql.raw(type)}`
+    const at = (i: number) => sql<number>`(r.value ->> ${sql.lit(i)})::${sql.raw(i < 2 ? 'bigint' : 'double precision')}`
+    const walk = db.selectFrom('teacher_name_keys as p')
+      .select(['p.teacher_id as id', 'p.lat', 'p.lng'])
+      .where(inRange(bounds(at)))
+      .orderBy(`p.${column}`)
     const joined = db.selectFrom(sql<{ value: unknown }>`jsonb_array_elements(${list}::jsonb)`.as('r'))
-      .innerJoinLateral(walk({
-        first: at(0, 'bigint'), last: at(1, 'bigint'),
-        latLo: at(2, 'double precision'), latHi: at(3, 'double precision'), lngLo: at(4, 'double precision'), lngHi: at(5, 'double precision'),
-      }).as('box'), (join) => join.onTrue())
+      .innerJoinLateral((limit === null ? walk : walk.limit(limit)).as('box'), (join) => join.onTrue())
       .select(['box.id', 'box.lat', 'box.lng'])
     return limit === null ? joined : joined.limit(limit)
   }
   // SQLite has no lateral join: the rows of the list in turn, each walked along the index, and
   // the limit over them all (the same rows as a limit per row and one over all)
-  const at = (i: number) => sql<number>`${sql.ref('r.value')} ->> ${sql.lit(i)}`
   const rows = db.selectFrom(sql<{ value: unknown }>`json_each(${list})`.as('r'))
     // CROSS JOIN: SQLite keeps the list as the outer loop, never the other way round
     .crossJoin('teacher_name_keys as p')
     .select(['p.teacher_id as id', 'p.lat', 'p.lng'])
-    .where('p.k', '=', key)
-    .where(sql<SqlBool>`${sql.ref(`p.${column}`)} >= ${at(0)} AND ${sql.ref(`p.${column}`)} <= ${at(1)}`)
-    .where(sql<SqlBool>`p.lat >= ${at(2)} AND p.lat <= ${at(3)} AND p.lng >= ${at(4)} AND p.lng <= ${at(5)}`)
-    .where(inCircle)
-    .where((eb) => eb(passes(data, q), '=', 1))
+    .where(inRange(bounds((i) => sql<number>`${sql.ref('r.value')} ->> ${sql.lit(i)}`)))
   return limit === null ? rows : rows.limit(limit)
 }
 

@@ -30,8 +30,9 @@ CREATE TABLE teacher_name_positions (i INTEGER PRIMARY KEY);
 INSERT INTO teacher_name_positions (i)
   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4096) SELECT i FROM n;
 
-INSERT OR IGNORE INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
+-- every teacher's rows as they should be: the triggers below make one teacher's again from it
+CREATE VIEW teacher_name_pieces AS
+SELECT substr(u.realname, n.i, w.i) AS k, p.user_id AS teacher_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
   FROM teacher_profiles p JOIN users u ON u.id = p.user_id
   JOIN teacher_name_positions n ON n.i <= length(u.realname)
   JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
@@ -39,61 +40,23 @@ SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, 
 UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM teacher_profiles p
   WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL;
 
+INSERT OR IGNORE INTO teacher_name_keys SELECT * FROM teacher_name_pieces;
+
 CREATE TRIGGER teacher_profiles_name_keys_insert AFTER INSERT ON teacher_profiles BEGIN
   DELETE FROM teacher_name_keys WHERE teacher_id = NEW.user_id;
-  INSERT OR IGNORE INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-  SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
-    FROM teacher_profiles p JOIN users u ON u.id = p.user_id
-    JOIN teacher_name_positions n ON n.i <= length(u.realname)
-    JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
-    WHERE p.user_id = NEW.user_id AND p.lat IS NOT NULL AND p.lng IS NOT NULL
-  UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM teacher_profiles p
-    WHERE p.user_id = NEW.user_id AND p.lat IS NOT NULL AND p.lng IS NOT NULL;
+  INSERT OR IGNORE INTO teacher_name_keys SELECT * FROM teacher_name_pieces WHERE teacher_id = NEW.user_id;
 END;
 CREATE TRIGGER teacher_profiles_name_keys_update AFTER UPDATE OF user_id, lat, lng ON teacher_profiles BEGIN
-  DELETE FROM teacher_name_keys WHERE teacher_id = OLD.user_id;
-  INSERT OR IGNORE INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-  SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
-    FROM teacher_profiles p JOIN users u ON u.id = p.user_id
-    JOIN teacher_name_positions n ON n.i <= length(u.realname)
-    JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
-    WHERE p.user_id = OLD.user_id AND p.lat IS NOT NULL AND p.lng IS NOT NULL
-  UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM teacher_profiles p
-    WHERE p.user_id = OLD.user_id AND p.lat IS NOT NULL AND p.lng IS NOT NULL;
-  DELETE FROM teacher_name_keys WHERE teacher_id = NEW.user_id;
-  INSERT OR IGNORE INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-  SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
-    FROM teacher_profiles p JOIN users u ON u.id = p.user_id
-    JOIN teacher_name_positions n ON n.i <= length(u.realname)
-    JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
-    WHERE p.user_id = NEW.user_id AND p.lat IS NOT NULL AND p.lng IS NOT NULL
-  UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM teacher_profiles p
-    WHERE p.user_id = NEW.user_id AND p.lat IS NOT NULL AND p.lng IS NOT NULL;
+  DELETE FROM teacher_name_keys WHERE teacher_id IN (OLD.user_id, NEW.user_id);
+  INSERT OR IGNORE INTO teacher_name_keys SELECT * FROM teacher_name_pieces WHERE teacher_id IN (OLD.user_id, NEW.user_id);
 END;
 CREATE TRIGGER teacher_profiles_name_keys_delete AFTER DELETE ON teacher_profiles BEGIN
   DELETE FROM teacher_name_keys WHERE teacher_id = OLD.user_id;
 END;
 CREATE TRIGGER users_name_keys_update AFTER UPDATE OF id, realname ON users BEGIN
-  DELETE FROM teacher_name_keys WHERE teacher_id = OLD.id;
-  INSERT OR IGNORE INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-  SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
-    FROM teacher_profiles p JOIN users u ON u.id = p.user_id
-    JOIN teacher_name_positions n ON n.i <= length(u.realname)
-    JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
-    WHERE p.user_id = OLD.id AND p.lat IS NOT NULL AND p.lng IS NOT NULL
-  UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM teacher_profiles p
-    WHERE p.user_id = OLD.id AND p.lat IS NOT NULL AND p.lng IS NOT NULL;
-  DELETE FROM teacher_name_keys WHERE teacher_id = NEW.id;
-  INSERT OR IGNORE INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-  SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
-    FROM teacher_profiles p JOIN users u ON u.id = p.user_id
-    JOIN teacher_name_positions n ON n.i <= length(u.realname)
-    JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
-    WHERE p.user_id = NEW.id AND p.lat IS NOT NULL AND p.lng IS NOT NULL
-  UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM teacher_profiles p
-    WHERE p.user_id = NEW.id AND p.lat IS NOT NULL AND p.lng IS NOT NULL;
+  DELETE FROM teacher_name_keys WHERE teacher_id IN (OLD.id, NEW.id);
+  INSERT OR IGNORE INTO teacher_name_keys SELECT * FROM teacher_name_pieces WHERE teacher_id IN (OLD.id, NEW.id);
 END;
 CREATE TRIGGER users_name_keys_delete AFTER DELETE ON users BEGIN
   DELETE FROM teacher_name_keys WHERE teacher_id = OLD.id;
 END;
-

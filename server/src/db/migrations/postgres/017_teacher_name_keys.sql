@@ -22,15 +22,17 @@ CREATE INDEX teacher_name_keys_teacher ON teacher_name_keys(teacher_id);
 CREATE TABLE teacher_name_positions (i integer PRIMARY KEY);
 INSERT INTO teacher_name_positions (i) SELECT generate_series(1, 4096);
 
-INSERT INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
+-- every teacher's rows as they should be, as on SQLite
+CREATE VIEW teacher_name_pieces AS
+SELECT substr(u.realname, n.i, w.i) AS k, p.user_id AS teacher_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
   FROM teacher_profiles p JOIN users u ON u.id = p.user_id
   JOIN teacher_name_positions n ON n.i <= length(u.realname)
   JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
   WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL
 UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM teacher_profiles p
-  WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL
-ON CONFLICT DO NOTHING;
+  WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL;
+
+INSERT INTO teacher_name_keys SELECT * FROM teacher_name_pieces ON CONFLICT DO NOTHING;
 
 -- A teacher's rows made again (after its old ones went): for the profiles a statement wrote, all at once
 CREATE FUNCTION teacher_profiles_name_keys() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -39,14 +41,8 @@ BEGIN
     DELETE FROM teacher_name_keys k USING old_rows o WHERE k.teacher_id = o.user_id;
   END IF;
   IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    INSERT INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-    SELECT substr(u.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
-      FROM new_rows p JOIN users u ON u.id = p.user_id
-      JOIN teacher_name_positions n ON n.i <= length(u.realname)
-      JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(u.realname)
-      WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL
-    UNION ALL SELECT '', p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3 FROM new_rows p
-      WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL
+    -- the written profiles are in the table by now: the view makes their rows
+    INSERT INTO teacher_name_keys SELECT * FROM teacher_name_pieces WHERE teacher_id IN (SELECT user_id FROM new_rows)
     ON CONFLICT DO NOTHING;
   END IF;
   RETURN NULL;
@@ -62,14 +58,8 @@ CREATE TRIGGER teacher_profiles_name_keys_delete AFTER DELETE ON teacher_profile
 -- a renamed teacher: its pieces of the old name go, those of the new come
 CREATE FUNCTION users_name_keys() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  DELETE FROM teacher_name_keys WHERE teacher_id IN (OLD.id, NEW.id) AND k <> '';
-  INSERT INTO teacher_name_keys (k, teacher_id, lat, lng, cell0, cell1, cell2, cell3)
-  SELECT substr(NEW.realname, n.i, w.i), p.user_id, p.lat, p.lng, p.cell0, p.cell1, p.cell2, p.cell3
-    FROM teacher_profiles p
-    JOIN teacher_name_positions n ON n.i <= length(NEW.realname)
-    JOIN teacher_name_positions w ON w.i <= 2 AND n.i + w.i - 1 <= length(NEW.realname)
-    WHERE p.user_id = NEW.id AND p.lat IS NOT NULL AND p.lng IS NOT NULL
-  ON CONFLICT DO NOTHING;
+  DELETE FROM teacher_name_keys WHERE teacher_id IN (OLD.id, NEW.id);
+  INSERT INTO teacher_name_keys SELECT * FROM teacher_name_pieces WHERE teacher_id IN (OLD.id, NEW.id) ON CONFLICT DO NOTHING;
   RETURN NULL;
 END
 $$;
