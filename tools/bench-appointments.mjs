@@ -2,7 +2,7 @@
 // How the booking and lesson-order lists hold up with 100,000 bookings (most of them paid, so
 // about as many lesson orders) spread over 5,000 parents and 1,000 teachers, one parent and one
 // teacher holding about 2,000 of them: requests per second and p99 under load for each side's booking list and
-// lesson-order list, against a bare Fastify route started by this script in the same run, so the
+// lesson-order list, against a bare Fastify route (bench-kit's) started in the same run, so the
 // ratios mean the same on a slow and on a fast machine. "plain" repeats the busiest user's first
 // page; "varied" sends the lists of a few hundred signed-in users in turn, at pages further down.
 //
@@ -14,11 +14,10 @@
 // on it.
 //
 //   node tools/bench-appointments.mjs [--bookings 100000] [--seconds 8] [--connections 10] [--db sqlite|postgres]
-import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { dataWithTasks, postgresCopyOf, startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
+import { dataWithTasks, load, postgresCopyOf, rng, startBare, startService, verdict } from './bench-kit.mjs'
 
 const option = (name) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -28,14 +27,6 @@ const option = (name) => {
 /** The password of every account this script makes. */
 export const BENCH_PASSWORD = 'bench-lists-2026'
 
-/** A small deterministic generator, so every run measures the same data. */
-function rng(seed) {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
 
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡'
 const TOPICS = ['小学数学', '初中数学', '高中数学', '小学英语', '初中英语', '高中物理', '初中语文', '钢琴', '少儿编程', '高中化学']
@@ -152,18 +143,6 @@ const request = (who, page) => ({
   body: new URLSearchParams(page === undefined ? { uid: String(who.id) } : { uid: String(who.id), page: String(page) }).toString(),
 })
 
-async function load(url, requests, seconds, connections) {
-  let next = 0
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    requests: [{ setupRequest: (req) => ({ ...req, ...requests[next++ % requests.length] }) }],
-    connections,
-    duration: seconds,
-  })
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
-  return { rps: r.requests.average, p99: r.latency.p99 }
-}
 
 // each list: its address, the side whose list it is, the query that reads it, and whether it has pages
 const LISTS = [
@@ -206,12 +185,11 @@ async function main() {
   const secret = await benchSecret()
   const { dataDir, cleanup } = await dataWithTasks(0)
   const made = addBookings(dataDir, { count, secret })
-  const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
+  const bare = await startBare()
   const database = engine === 'postgres' ? await postgresCopyOf(dataDir, option('database-url') ?? process.env.TEST_DATABASE_URL, 'appointments') : null
   const svc = await startService(dataDir, database ? { DATABASE_URL: database.url } : {})
   try {
-    const bareUrl = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
-    await untilAnswering(bareUrl, bare.check)
+    const bareUrl = bare.url
     // a few hundred of each side, the busiest first
     const parents = await signInAll(svc.url, made.parents.slice(0, 300), BENCH_PASSWORD)
     const teachers = await signInAll(svc.url, made.teachers.slice(0, 200), BENCH_PASSWORD)
@@ -261,15 +239,6 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--bare')) {
-  // the baseline: the same framework answering a small envelope, in its own process like the service
-  const Fastify = (await import('fastify')).default
-  const app = Fastify()
-  await app.register((await import('@fastify/formbody')).default)
-  app.post('/bare', async () => ({ code: 1, msg: '获取成功', data: [] }))
-  await app.listen({ port: Number(process.argv[process.argv.indexOf('--bare') + 1]), host: '127.0.0.1' })
-  const address = app.server.address()
-  console.log(`bare route ready on ${typeof address === 'object' && address ? address.port : ''}`)
-} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await main()
 }

@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -107,7 +108,7 @@ const PHRASES = ['孩子数学基础薄弱', '希望老师耐心细致', '周末
 const TYPES = [[1, '一对一家教'], [2, '小班课'], [3, '机构招聘'], [4, '寒暑假辅导'], [5, '其他']]
 
 /** A small deterministic generator, so every run measures the same data. */
-function rng(seed) {
+export function rng(seed) {
   let s = seed >>> 0
   return () => {
     s = (s * 1664525 + 1013904223) >>> 0
@@ -206,4 +207,50 @@ export async function postgresCopyOf(dataDir, adminUrl, label = '') {
       await client.end()
     },
   }
+}
+
+/**
+ * `connections` clients posting to `url` for `seconds`: `body` is one form, or a list of forms or
+ * of requests (`{ headers, body }`, a signed-in user's) sent in turn across all connections.
+ */
+export async function load(url, body, seconds, connections) {
+  let next = 0
+  const list = Array.isArray(body) ? body.map((b) => (typeof b === 'string' ? { body: b } : b)) : null
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    ...(list
+      ? { requests: [{ setupRequest: (req) => { const one = list[next++ % list.length]; return { ...req, ...one, headers: { ...req.headers, ...one.headers } } } }] }
+      : { body }),
+    connections,
+    duration: seconds,
+  })
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
+  return { rps: r.requests.average, p99: r.latency.p99, mean: r.latency.mean }
+}
+
+/**
+ * The baseline of every benchmark: the same framework and form parsing as the service answering
+ * a small envelope, in its own process like the service. Its address is `url`.
+ */
+export async function startBare() {
+  const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare'], ready: /bare route ready on \d+/ })
+  const url = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
+  try {
+    await untilAnswering(url, bare.check)
+  } catch (err) {
+    await bare.stop()
+    throw err
+  }
+  return { ...bare, url }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes('--bare')) {
+  const Fastify = (await import('fastify')).default
+  const app = Fastify()
+  await app.register((await import('@fastify/formbody')).default)
+  app.post('/bare', async () => ({ code: 1, msg: '获取成功', data: { list: [] } }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  console.log(`bare route ready on ${app.server.address().port}`)
 }

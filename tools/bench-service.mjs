@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // How the task list endpoint holds up with 100,000 tasks (or any numbers of tasks, one after another): requests per second and p99 under load
 // (plain hall, search, area + grade), a deep page against the first, and the query plans. The
-// baseline is a bare Fastify route started by this script in the same run, so the ratios mean
+// baseline is a bare Fastify route (bench-kit's) started in the same run, so the ratios mean
 // the same on a slow and on a fast machine. The hall keeps the pages it answered, so the same
 // request repeated mostly measures that memory; a varied load (thousands of different pages,
 // searches and filters in turn, more than the memory holds) measures the queries themselves.
@@ -15,11 +15,8 @@
 //
 //   node tools/bench-service.mjs [--tasks 100000[,1000000]] [--videos 100000] [--seconds 8] [--connections 10]
 //                                [--db sqlite|postgres] [--database-url postgres://…] [--instances 2]
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { dataWithTasks, median, postgresCopyOf, startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
+import { dataWithTasks, load, median, postgresCopyOf, startBare, startService, verdict } from './bench-kit.mjs'
 import { addVideos, feedForm, variedFeedForms } from './bench-videos.mjs'
 
 const arg = (name, byDefault) => {
@@ -45,23 +42,6 @@ async function loadEach(urls, body, seconds, connections) {
 const EMPTY = { uid: '', name: '', status: '', page: '1', pagenumber: '20', province: '', city: '', region: '', street: '', grade: '', subject: '' }
 const form = (fields) => new URLSearchParams({ ...EMPTY, ...fields }).toString()
 
-/** `body` is one form, or a list of forms sent in turn (one after another across all connections). */
-async function load(url, body, seconds, connections) {
-  let next = 0
-  const bodies = Array.isArray(body) ? body : null
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    ...(bodies
-      ? { requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) }] }
-      : { body }),
-    connections,
-    duration: seconds,
-  })
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
-  return { rps: r.requests.average, p99: r.latency.p99, mean: r.latency.mean }
-}
 
 /** Milliseconds of one request at a time, median of `n` (no queueing in the figure). */
 async function single(url, body, n) {
@@ -196,7 +176,7 @@ async function measure(tasks) {
   addVideos(dataDir, videos)
   console.log(`(${((performance.now() - seeding) / 1000).toFixed(0)} s, with ${videos} videos)`)
   // the bare route takes a free port itself and names it, like the service
-  const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
+  const bare = await startBare()
   const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir, option('database-url') ?? process.env.TEST_DATABASE_URL) : null
   const env = database ? { DATABASE_URL: database.url } : {}
   const services = []
@@ -205,8 +185,7 @@ async function measure(tasks) {
   console.log(`service on ${ENGINE}${INSTANCES > 1 ? `, ${INSTANCES} instances` : ''}`)
   try {
     const list = `${svc.url}/mobile/task/index`
-    const bareUrl = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
-    await untilAnswering(bareUrl, bare.check)
+    const bareUrl = bare.url
     const varied = variedForms(dataDir)
     const feed = `${svc.url}/mobile/video/videolist`
     // more feed pages than the feed keeps (1000), so each one is queried
@@ -293,15 +272,4 @@ async function measure(tasks) {
   }
 }
 
-if (process.argv.includes('--bare')) {
-  // the baseline: the same framework answering a small envelope, in its own process like the service
-  const app = Fastify()
-  // the same form parsing as the service, so the difference is the work of the endpoint
-  await app.register((await import('@fastify/formbody')).default)
-  app.post('/bare', async () => ({ code: 1, msg: '获取成功', data: { list: [] } }))
-  await app.listen({ port: Number(process.argv[process.argv.indexOf('--bare') + 1]), host: '127.0.0.1' })
-  const address = app.server.address()
-  console.log(`bare route ready on ${typeof address === 'object' && address ? address.port : ''}`)
-} else {
-  await main()
-}
+await main()

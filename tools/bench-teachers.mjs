@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // How the teacher finder (/mobile/video/teacherlist) holds up with 100,000 teachers: requests per
-// second and p99 under load, against a bare Fastify route started by this script in the same run,
+// second and p99 under load, against a bare Fastify route (bench-kit's) started in the same run,
 // so the ratios mean the same on a slow and on a fast machine. "plain" repeats one request; "varied"
 // sends twelve thousand different ones in turn (points in six cities and between them, every filter,
 // names, pages further down).
@@ -10,14 +10,12 @@
 // on it.
 //
 //   node tools/bench-teachers.mjs [--teachers 100000] [--seconds 8] [--connections 10] [--db sqlite|postgres]
-import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import Fastify from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { postgresCopyOf, startChild, startService, untilAnswering, verdict } from './bench-kit.mjs'
+import { load, postgresCopyOf, rng, startBare, startService, verdict } from './bench-kit.mjs'
 
 const option = (name) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -37,14 +35,6 @@ const CITIES = [
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡'
 const GIVEN = ['磊', '芳', '娜', '伟', '敏', '静', '洋', '强', '婷', '杰', '雪梅', '子豪', '浩然', '嘉怡', '宇航', '思琪']
 
-/** A small deterministic generator, so every run measures the same data. */
-function rng(seed) {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
 
 /** A new data folder with the demo data and `count` more certified teachers spread over six cities. */
 export async function dataWithTeachers(count, dataDir = mkdtempSync(join(tmpdir(), 'tavendi-bench-teachers-'))) {
@@ -102,20 +92,6 @@ export function variedForms() {
   return forms
 }
 
-async function load(url, body, seconds, connections) {
-  let next = 0
-  const bodies = Array.isArray(body) ? body : null
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    ...(bodies ? { requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) }] } : { body }),
-    connections,
-    duration: seconds,
-  })
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
-  return { rps: r.requests.average, p99: r.latency.p99 }
-}
 
 async function main() {
   const count = Number(option('teachers') ?? 100_000)
@@ -123,13 +99,12 @@ async function main() {
   const connections = Number(option('connections') ?? 10)
   console.log(`Generating ${count} teachers into a temp data folder…`)
   const { dataDir, cleanup } = await dataWithTeachers(count)
-  const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare', '0'], ready: /bare route ready on \d+/ })
+  const bare = await startBare()
   const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir, option('database-url') ?? process.env.TEST_DATABASE_URL, 'teachers') : null
   const svc = await startService(dataDir, database ? { DATABASE_URL: database.url } : {})
   try {
     const finder = `${svc.url}/mobile/video/teacherlist`
-    const bareUrl = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
-    await untilAnswering(bareUrl, bare.check)
+    const bareUrl = bare.url
     // every varied form is answered (a refusal would measure nothing)
     const varied = variedForms()
     for (const body of varied.slice(0, 200)) {
@@ -169,14 +144,6 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--bare')) {
-  // the baseline: the same framework answering a small envelope, in its own process like the service
-  const app = Fastify()
-  await app.register((await import('@fastify/formbody')).default)
-  app.post('/bare', async () => ({ code: 1, msg: '获取成功', data: { list: [] } }))
-  await app.listen({ port: Number(process.argv[process.argv.indexOf('--bare') + 1]), host: '127.0.0.1' })
-  const address = app.server.address()
-  console.log(`bare route ready on ${typeof address === 'object' && address ? address.port : ''}`)
-} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await main()
 }

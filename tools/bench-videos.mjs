@@ -2,20 +2,18 @@
 // How the video feed holds up with 100,000 videos (or any number): requests per second and p99
 // under load for the plain feed, a deep page reached page after page, a grade, a subject, a long
 // and a short title search, and a varied load of all of them in turn. The baseline is a bare
-// Fastify route started by this script in the same run, so the ratios mean the same on a slow
+// Fastify route (bench-kit's) started in the same run, so the ratios mean the same on a slow
 // and on a fast machine. With `--db postgres` the videos are copied into a new PostgreSQL
 // database (made from `--database-url`, or TEST_DATABASE_URL: a role that may create databases).
 //
 //   node tools/bench-videos.mjs [--videos 100000] [--seconds 8] [--connections 10]
 //                               [--db sqlite|postgres] [--database-url postgres://…]
-import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import Fastify from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { median, postgresCopyOf, startChild, startService, untilAnswering } from './bench-kit.mjs'
+import { load, median, postgresCopyOf, startBare, startService } from './bench-kit.mjs'
 
 const option = (name) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -72,20 +70,6 @@ export function variedFeedForms(pagesEach) {
 export const feedForm = (fields) => new URLSearchParams({ page: '0', pagesize: '5', subj: '', ...fields }).toString()
 const form = feedForm
 
-async function load(url, body, seconds, connections) {
-  let next = 0
-  const bodies = Array.isArray(body) ? body : null
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    ...(bodies ? { requests: [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) }] } : { body }),
-    connections,
-    duration: seconds,
-  })
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
-  return { rps: r.requests.average, p99: r.latency.p99, mean: r.latency.mean }
-}
 
 /** Milliseconds of one request at a time, median of `n`. */
 async function single(url, body, n = 30) {
@@ -110,13 +94,12 @@ async function main() {
   const connections = arg('connections', 10)
   console.log(`Generating ${videos} videos into a temp data folder…`)
   const { dataDir, cleanup } = await dataWithVideos(videos)
-  const bare = await startChild(fileURLToPath(import.meta.url), { args: ['--bare'], ready: /bare route ready on \d+/ })
+  const bare = await startBare()
   const database = ENGINE === 'postgres' ? await postgresCopyOf(dataDir, option('database-url') ?? process.env.TEST_DATABASE_URL, 'videos') : null
   const svc = await startService(dataDir, database ? { DATABASE_URL: database.url } : {})
   try {
     const feed = `${svc.url}/mobile/video/videolist`
-    const bareUrl = `http://127.0.0.1:${/bare route ready on (\d+)/.exec(bare.printed)[1]}/bare`
-    await untilAnswering(bareUrl, bare.check)
+    const bareUrl = bare.url
     await load(bareUrl, form({}), 2, connections)
     await load(feed, form({}), 2, connections)
     // more pages than the feed keeps (1000), so each request is queried
@@ -147,14 +130,7 @@ async function main() {
   }
 }
 
-if (process.argv[1] !== fileURLToPath(import.meta.url)) {
-  // imported for its data making (tools/bench-service.mjs)
-} else if (process.argv.includes('--bare')) {
-  const app = Fastify()
-  await app.register((await import('@fastify/formbody')).default)
-  app.post('/bare', async () => ({ code: 1, msg: '操作成功', data: { list: [] } }))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  console.log(`bare route ready on ${app.server.address().port}`)
-} else {
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // (imported too, for its data making: tools/bench-service.mjs)
   await main()
 }
