@@ -154,13 +154,13 @@ export class HallMemory {
   }
 
   /** Keeps what page `q.page` showed: its answer, and where it and the next page start (`keyOf`: a row's hall key). */
-  keep(shape: string, q: TaskListQuery, raw: RawRow[], keyOf: (r: RawRow) => bigint, text: string): void {
+  keep<R>(shape: string, q: TaskListQuery, raw: R[], keyOf: (r: R) => bigint, text: string): void {
     this.remember(shape, q, raw, keyOf)
     if (this.answers.size >= MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!)
     this.answers.set(`${q.page}|${shape}`, text)
   }
 
-  private remember(shape: string, q: TaskListQuery, raw: RawRow[], keyOf: (r: RawRow) => bigint): void {
+  private remember<R>(shape: string, q: TaskListQuery, raw: R[], keyOf: (r: R) => bigint): void {
     let known = this.starts.get(shape)
     if (known) {
       this.starts.delete(shape) // most recently used last

@@ -10,10 +10,21 @@ import { answerText, FILTERS, findsNothing, freshReads, HallMemory, OWN_STATES, 
 const COLUMNS = `t.id, t.image_url, t.me_name, t.type_id, t.type_name, s.topic, g.topic, t.status, t.address, t.number,
   (SELECT COUNT(*) FROM task_signups x WHERE x.task_id = t.id), t.hall_key`
 /**
- * The hall's rows name their subject and grade by id, given their names from the choices the
- * hall already holds: two joins fewer to plan at every page (planning took as long as the page).
+ * A hall row comes back as its JSON text in two halves around its subject and grade, which are
+ * named by id from the choices the hall already holds (two joins fewer to plan at every page:
+ * planning took as long as the page): `[head, subject_id, grade_id, tail, hall_key]`. The texts
+ * are the bytes `rowJson` writes (`to_json` escapes a text as `JSON.stringify` does), so the
+ * service parses five fields a row instead of twelve and writes no JSON of its own.
  */
-const HALL_COLUMNS = COLUMNS.replace('s.topic, g.topic', 't.subject_id, t.grade_id')
+const HALL_COLUMNS = `'{"id":' || t.id || ',"image_url":' || to_json(t.image_url) || ',"me_name":' || to_json(t.me_name)
+    || ',"type_id":' || t.type_id || ',"type_name":' || to_json(t.type_name) || ',',
+  t.subject_id, t.grade_id,
+  ',"status":' || t.status || ',"address":' || to_json(t.address) || ',"number":' || t.number
+    || ',"sign_number":' || (SELECT COUNT(*) FROM task_signups x WHERE x.task_id = t.id) || '}',
+  t.hall_key`
+
+/** a hall row as read: its JSON text before and after its subject and grade, their ids, its hall key */
+type HallRow = [string, unknown, unknown, string, number | bigint]
 
 interface Built {
   text: string
@@ -38,7 +49,7 @@ class Values {
 }
 
 /** the hall key of a row: its last column, a whole bigint on this engine */
-const hallKey = (r: RawRow): bigint => BigInt(r[11] as number | bigint)
+const hallKey = (r: HallRow): bigint => BigInt(r[4])
 
 /**
  * Whether one of the row's texts (`table`: the search row; `columns`: its text columns) holds the
@@ -134,38 +145,38 @@ export class TaskListsPg {
 
   constructor(private readonly pool: pg.Pool) {}
 
-  private async rows(built: Built): Promise<RawRow[]> {
+  private async rows<R extends unknown[]>(built: Built): Promise<R[]> {
     let name: string | undefined
     if (built.prepared) {
       name = this.names.get(built.text)
       if (!name) this.names.set(built.text, name = `tavendi_hall_${createHash('sha1').update(built.text).digest('base64url')}`)
     }
-    return (await this.pool.query<RawRow>({ name, text: built.text, values: built.values, rowMode: 'array' })).rows
+    return (await this.pool.query<R>({ name, text: built.text, values: built.values, rowMode: 'array' })).rows
   }
 
   /**
-   * The hall's rows (subject and grade by id) with their names, from the choices the memory holds.
+   * The hall's rows as JSON text, their subject and grade named from the choices the memory holds.
    * A grade or subject added after the choices were read is read on its own; a row whose grade or
    * subject is not there at all is left out, as a join with the grades and subjects leaves it out.
    */
-  private async named(raw: RawRow[]): Promise<RawRow[]> {
+  private async named(raw: HallRow[]): Promise<{ rows: HallRow[]; texts: string[] }> {
     const { grade, subject } = this.memory.topics
-    const out: RawRow[] = []
+    const rows: HallRow[] = []
+    const texts: string[] = []
     for (const r of raw) {
-      let s = subject.get(r[5])
-      let g = grade.get(r[6])
+      let s = subject.get(r[1])
+      let g = grade.get(r[2])
       if (s === undefined || g === undefined) {
-        const { rows } = await this.pool.query<[unknown, unknown]>({
-          text: 'SELECT (SELECT topic FROM subjects WHERE id = $1), (SELECT topic FROM grades WHERE id = $2)', values: [r[5], r[6]], rowMode: 'array',
+        const { rows: found } = await this.pool.query<[unknown, unknown]>({
+          text: 'SELECT (SELECT topic FROM subjects WHERE id = $1), (SELECT topic FROM grades WHERE id = $2)', values: [r[1], r[2]], rowMode: 'array',
         })
-        ;[s, g] = rows[0]!
+        ;[s, g] = found[0]!
         if (s === null || g === null) continue
       }
-      r[5] = s as string
-      r[6] = g as string
-      out.push(r)
+      rows.push(r)
+      texts.push(`${r[0]}"subject_name":${JSON.stringify(s)},"grade_name":${JSON.stringify(g)}${r[3]}`)
     }
-    return out
+    return { rows, texts }
   }
 
   /**
@@ -194,16 +205,16 @@ export class TaskListsPg {
     const seen = await this.sync()
     const memory = this.memory
     if (findsNothing(q)) return answerText([], memory.choicesText)
-    if (q.owner !== null) return answerText((await this.rows(build(q, undefined))).map(rowJson), memory.choicesText)
+    if (q.owner !== null) return answerText((await this.rows<RawRow>(build(q, undefined))).map(rowJson), memory.choicesText)
     const shape = memory.shapeOf(q)
     const kept = memory.known(shape, q)
     if (kept !== undefined) return kept
     const from = memory.startOf(shape, q)
-    const raw = await this.named(await this.rows(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q))))
-    const text = answerText(raw.map(rowJson), memory.choicesText)
+    const { rows, texts } = await this.named(await this.rows<HallRow>(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q))))
+    const text = answerText(texts, memory.choicesText)
     // kept only while nothing changed since the count was read: an answer read across a change
     // is still right for this request, but the memory now holds for a newer count
-    if (memory.seen === seen) memory.keep(shape, q, raw, hallKey, text)
+    if (memory.seen === seen) memory.keep(shape, q, rows, hallKey, text)
     return text
   }
 

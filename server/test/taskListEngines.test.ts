@@ -22,7 +22,9 @@ const query = (q: Partial<TaskListQuery>): TaskListQuery => ({
 })
 
 const NAMES = ['李女士', '王先生', '成都启明教育', "O'Brien 英语", 'Anna_Lee 100%', '张"老师"', 'back\\slash 工作室']
-const ADDRESSES = ['成华区建设路街道建设巷18号', '武侯区玉林北路5号', '海淀区中关村大街27号', '徐汇区漕溪北路88号', '锦江区总府路2号', '静安区 Émile 路1号']
+const ADDRESSES = ['成华区建设路街道建设巷18号', '武侯区玉林北路5号', '海淀区中关村大街27号', '徐汇区漕溪北路88号', '锦江区总府路2号', '静安区 Émile 路1号',
+  // texts an older client or a copied database may hold: each engine must write them into the answer alike
+  '金牛区\t茶店子\n路 🎹 3号\u2028\u0001']
 const EXPLAINS = ['孩子数学基础薄弱', '暑期班折扣100%_名额有限', '需要 NEAR 附近的老师', 'AND OR NOT 都会', '周末*上课^', '星期一 (下午)', '']
 const REGIONS = [510108, 510107, 110108, 310104]
 
