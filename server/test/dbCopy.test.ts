@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { openData, type Data, type DataOptions, type SqliteData } from '../src/db/data'
+import { openData, type Data, type DataOptions, type PostgresData, type SqliteData } from '../src/db/data'
 import { copyDatabase } from '../src/db/copy'
 import { engines, hasPostgres } from './engines'
 
@@ -133,6 +133,14 @@ describe.runIf(hasPostgres)('db:copy from a demo data folder to a new PostgreSQL
     for (const table of ['users', 'tasks', 'task_signups', 'orders', 'teacher_comments', 'videos', 'task_search']) {
       expect((await sqliteRows(source, table)).length, table).toBeGreaterThan(0)
     }
+  })
+
+  it('leaves the copied tables vacuumed, so the first requests do not write every page they read', async () => {
+    const { rows } = await (copy as PostgresData).pool.query<{ relname: string; relpages: number; relallvisible: number }>(
+      `SELECT relname, relpages, relallvisible FROM pg_class WHERE relname IN ('users', 'tasks', 'task_search', 'videos') ORDER BY relname`)
+    expect(rows.map((r) => r.relname)).toEqual(['task_search', 'tasks', 'users', 'videos'])
+    for (const r of rows) expect([r.relname, r.relallvisible]).toEqual([r.relname, r.relpages])
+    expect(rows.every((r) => r.relpages > 0)).toBe(true)
   })
 
   it.each([

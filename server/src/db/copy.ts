@@ -72,7 +72,11 @@ export async function copyDatabase(opts: CopyOptions): Promise<CopyReport> {
     try {
       const counts = await withSnapshot(source.sqlite, () =>
         // the start lock: an instance starting on the target meanwhile neither migrates nor seeds in between
-        target.withStartLock((conn) => copyInto(source.sqlite, target, conn, opts)))
+        target.withStartLock(async (conn) => {
+          const copied = await copyInto(source.sqlite, target, conn, opts)
+          await settle(conn, copied.map((t) => t.name), opts.log)
+          return copied
+        }))
       return { tables: counts, rows: counts.filter((t) => !t.derived).reduce((s, t) => s + t.rows, 0), ms: performance.now() - started }
     } finally {
       await target.close()
@@ -118,6 +122,19 @@ export async function copyInto(
     await sql`ANALYZE`.execute(trx)
     return rows
   })
+}
+
+/**
+ * Vacuums the tables just filled, once the copy has committed: until each row has been read once
+ * and marked as seen by everyone, every first read of a page writes it again, index-only reads go
+ * to the table, and autovacuum comes by during the first minutes of service to do this anyway
+ * (a service started on a fresh copy of a million tasks answered uncached hall pages at half its
+ * later rate meanwhile).
+ */
+async function settle(conn: Kysely<Schema>, tables: string[], log?: (line: string) => void): Promise<void> {
+  const started = performance.now()
+  await sql`VACUUM ${sql.join(tables.map((t) => sql.table(t)))}`.execute(conn)
+  log?.(`已整理复制的表（${((performance.now() - started) / 1000).toFixed(1)} 秒）`)
 }
 
 /** `fn` reading one state of the source: a service still writing to it changes nothing of the copy. */
