@@ -125,11 +125,10 @@ export async function copyInto(
 }
 
 /**
- * Vacuums the tables just filled, once the copy has committed: until each row has been read once
- * and marked as seen by everyone, every first read of a page writes it again, index-only reads go
- * to the table, and autovacuum comes by during the first minutes of service to do this anyway
- * (a service started on a fresh copy of a million tasks answered uncached hall pages at half its
- * later rate meanwhile).
+ * Vacuums the tables just filled, once the copy has committed, as after any bulk load: until then
+ * no row is marked as visible to everyone, so the first read of each page writes it again,
+ * index-only reads go to the table as well, and autovacuum comes by in the first minutes of
+ * service to do this work among the first users' requests.
  */
 async function settle(conn: Kysely<Schema>, tables: string[], log?: (line: string) => void): Promise<void> {
   const started = performance.now()
