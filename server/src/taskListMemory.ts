@@ -114,6 +114,11 @@ export class HallMemory {
     return `${q.status}|${q.pagenumber}|${q.province}|${q.city}|${q.region}|${q.grade}|${q.subject}|${q.name}`
   }
 
+  /** whether anything of the list `shape` is known since the last change */
+  remembers(shape: string): boolean {
+    return this.starts.has(shape)
+  }
+
   /** The answer already known for this hall page, if any. */
   known(shape: string, q: TaskListQuery): string | undefined {
     // the app asks for the next page at every arrival at the lower end, also past the last one;

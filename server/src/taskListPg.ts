@@ -133,6 +133,36 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: b
   }
 }
 
+/** The hall pages being read, by list: each settles (never fails) when its read is over. */
+class PagesRead {
+  private readonly lists = new Map<string, Map<number, Promise<void>>>()
+
+  /** Marks page `page` of `shape` as being read; the function returned ends it. */
+  begin(shape: string, page: number): () => void {
+    let pages = this.lists.get(shape)
+    if (!pages) this.lists.set(shape, pages = new Map())
+    let end!: () => void
+    const read = new Promise<void>((resolve) => (end = resolve))
+    // a second read of the same page (one that waited, and found it not kept) leaves the first's mark
+    const own = !pages.has(page)
+    if (own) pages.set(page, read)
+    return () => {
+      end()
+      if (own && pages.get(page) === read) pages.delete(page)
+      if (pages.size === 0 && this.lists.get(shape) === pages) this.lists.delete(shape)
+    }
+  }
+
+  /** The read of the first page up to `page` of `shape` under way, if any. */
+  earliest(shape: string, page: number): Promise<void> | undefined {
+    const pages = this.lists.get(shape)
+    if (!pages) return undefined
+    let first: number | undefined
+    for (const p of pages.keys()) if (p <= page && (first === undefined || p < first)) first = p
+    return first === undefined ? undefined : pages.get(first)
+  }
+}
+
 /**
  * The task list on PostgreSQL, answering exactly what `TaskLists` answers on SQLite. The change
  * count is read at every request, so a change made through any instance of the service drops
@@ -140,6 +170,7 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: b
  */
 export class TaskListsPg {
   private readonly memory = new HallMemory()
+  private readonly reading = new PagesRead()
   /** prepared statements' names, by their text (each connection prepares a name once; named after the text, so halls sharing a pool agree) */
   private readonly names = new Map<string, string>()
 
@@ -188,15 +219,28 @@ export class TaskListsPg {
     return Number(rows[0]![0])
   })
 
+  /** the read of the choices under way, and the change count it is for */
+  private choicesRead: { n: number; done: Promise<void> } | undefined
+
   /** Brings the memory up to the change count; returns the count this request answers for. */
   private async sync(): Promise<number> {
     const now = await this.changeCount()
     if (this.memory.holdsFor(now)) return now
-    const [grades, subjects] = await Promise.all(['grades', 'subjects'].map((table) => this.pool.query({
-      name: `tavendi_hall_${table}`, text: `SELECT id AS "Id", topic FROM ${table} ORDER BY sort, id`,
-    })))
-    // requests answered together: one that read an older count leaves a newer memory alone
-    if (now > this.memory.seen || !this.memory.choices) this.memory.reset(now, grades!.rows, subjects!.rows)
+    // the requests arriving after a change share one read of the choices (not one each)
+    let read = this.choicesRead
+    if (!read || read.n < now) {
+      const done = Promise.all(['grades', 'subjects'].map((table) => this.pool.query({
+        name: `tavendi_hall_${table}`, text: `SELECT id AS "Id", topic FROM ${table} ORDER BY sort, id`,
+      }))).then(([grades, subjects]) => {
+        // requests answered together: one that read an older count leaves a newer memory alone
+        if (now > this.memory.seen || !this.memory.choices) this.memory.reset(now, grades!.rows, subjects!.rows)
+      })
+      const mine = read = this.choicesRead = { n: now, done }
+      done.then(() => undefined, () => undefined).then(() => {
+        if (this.choicesRead === mine) this.choicesRead = undefined
+      })
+    }
+    await read.done
     return now
   }
 
@@ -207,15 +251,31 @@ export class TaskListsPg {
     if (findsNothing(q)) return answerText([], memory.choicesText)
     if (q.owner !== null) return answerText((await this.rows<RawRow>(build(q, undefined))).map(rowJson), memory.choicesText)
     const shape = memory.shapeOf(q)
-    const kept = memory.known(shape, q)
+    let kept = memory.known(shape, q)
     if (kept !== undefined) return kept
-    const from = memory.startOf(shape, q)
-    const { rows, texts } = await this.named(await this.rows<HallRow>(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q))))
-    const text = answerText(texts, memory.choicesText)
-    // kept only while nothing changed since the count was read: an answer read across a change
-    // is still right for this request, but the memory now holds for a newer count
-    if (memory.seen === seen) memory.keep(shape, q, rows, hallKey, text)
-    return text
+    const earlier = memory.remembers(shape) ? undefined : this.reading.earliest(shape, q.page)
+    if (earlier) {
+      // Nothing is known of this list yet, and one of its pages up to this one is being read: this
+      // page waits for it. Pages asked together by a list nobody has read since the last change
+      // would each walk it from the top; a search that finds nothing walks the whole hall, and
+      // ten such walks at once held every connection of the pool for seconds. The one read
+      // tells the others where they start, or that the list ends before them.
+      await earlier
+      kept = memory.known(shape, q)
+      if (kept !== undefined) return kept
+    }
+    const done = this.reading.begin(shape, q.page)
+    try {
+      const from = memory.startOf(shape, q)
+      const { rows, texts } = await this.named(await this.rows<HallRow>(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q))))
+      const text = answerText(texts, memory.choicesText)
+      // kept only while nothing changed since the count was read: an answer read across a change
+      // is still right for this request, but the memory now holds for a newer count
+      if (memory.seen === seen) memory.keep(shape, q, rows, hallKey, text)
+      return text
+    } finally {
+      done()
+    }
   }
 
   /** The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`: a later page found by key; `end`: the list's last key, known. */

@@ -210,6 +210,54 @@ describe.each(all.map((e) => [e.name, e] as [string, TestEngine]))('on %s, a cha
   })
 })
 
+describe.skipIf(!hasPostgres)('on PostgreSQL, the pages of one list asked all at once', () => {
+  let data: Data
+
+  beforeAll(async () => {
+    data = await postgresEngine!.open()
+    if (data.engine !== 'postgres') throw new Error('PostgreSQL expected')
+    await fill(data.kysely)
+  })
+
+  /** a hall on the database that counts the page reads it sends (each with its LIMIT) and its reads of the grades */
+  const counted = () => {
+    const pool = (data as Extract<Data, { engine: 'postgres' }>).pool
+    const seen = { reads: 0, grades: 0 }
+    const counting = new Proxy(pool, {
+      get(target, key) {
+        if (key === 'query') {
+          return (config: string | { text: string }, ...rest: unknown[]) => {
+            const text = typeof config === 'string' ? config : config.text
+            if (/ LIMIT \d+/.test(text)) seen.reads++
+            if (/FROM grades/.test(text)) seen.grades++
+            return (target.query as (...a: unknown[]) => unknown)(config, ...rest)
+          }
+        }
+        const v = Reflect.get(target, key) as unknown
+        return typeof v === 'function' ? v.bind(target) : v
+      },
+    })
+    return { hall: new TaskListsPg(counting), seen }
+  }
+
+  it.each<[string, Partial<TaskListQuery>, number | null]>([
+    // ten pages of a list that is empty: one read says so to all of them
+    ['a search that finds nothing', { name: '围棋考级' }, 1],
+    ['the whole hall', {}, null],
+    ['a search that finds a page and a half', { name: 'back\\slash' }, null],
+    ['a district and a grade', { region: 510108, grade: 1 }, null],
+  ])('answers %s as asked one page after another', async (_what, f, reads) => {
+    const { hall, seen } = counted()
+    const pages = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]
+    const together = await Promise.all(pages.map((page) => hall.answer(query({ ...f, page }))))
+    const alone = new TaskListsPg((data as Extract<Data, { engine: 'postgres' }>).pool)
+    for (const [i, page] of pages.entries()) expect(together[i], `page ${page}`).toBe(await alone.answer(query({ ...f, page })))
+    if (reads !== null) expect(seen.reads).toBe(reads)
+    // and the grades and subjects the answers end with are read once for all of them
+    expect(seen.grades).toBe(1)
+  })
+})
+
 describe.skipIf(!hasPostgres)('the plans of the hall on PostgreSQL at 100,000 tasks', () => {
   let data: Data
   let hall: TaskListsPg
