@@ -70,7 +70,24 @@ function contains(name: string, values: Values, columns: readonly string[], inde
  * `skip` rows are passed over after `start` (a page further on than the last one whose start is
  * known); `end`: the key of the list's last row, when known.
  */
-function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: bigint): Built {
+/**
+ * How a short search (under three characters, which the trigram index cannot find) with no
+ * filter reads the hall: `window`, the next rows of the hall's order only (a common text fills its
+ * page there); `scan`, every search row after the start, matched and then sorted (a rare text,
+ * found nowhere near the start, is one pass over the table that PostgreSQL may share among its
+ * workers, instead of a walk along the key: 0.5 s against 2.5 s for a text found nowhere among a
+ * million tasks).
+ */
+type ShortRead = 'window' | 'scan'
+
+/** search rows a short search reads in the hall's order before it matches the rest in one pass */
+const SHORT_WINDOW = 4000
+
+/** Whether `q` is a short search alone (see `ShortRead`). */
+const shortAlone = (q: TaskListQuery): boolean =>
+  q.owner === null && q.name !== '' && [...q.name].length < TRIGRAM && FILTERS.every(([field]) => q[field] === null)
+
+function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: bigint, short?: ShortRead): Built {
   const values = new Values()
   const where: string[] = []
   // the page size is written into the statement (a checked integer, one statement per size)
@@ -119,6 +136,16 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: b
       where.push(found('f'))
       if (start) after = () => `f.rowid ${start.op === '<' ? '>' : '>='} ${values.add((-start.key).toString())}::bigint`
       if (end !== undefined) until = () => `f.rowid <= ${values.add((-end).toString())}::bigint`
+      if (short === 'window') {
+        // the next rows along the key, whatever they hold; the text is matched on those alone
+        const bounds = [after?.(), until?.()].filter(Boolean)
+        from = `(SELECT * FROM task_search f ${bounds.length ? `WHERE ${bounds.join(' AND ')}` : ''} ORDER BY f.rowid LIMIT ${SHORT_WINDOW}) f
+          JOIN tasks t ON t.hall_key = -f.rowid`
+        after = until = undefined
+      } else if (short === 'scan') {
+        // the same order, which the key's index cannot give: the planner reads and sorts the matches
+        order = 'f.rowid + 0'
+      }
     }
   }
   if (after) where.push(after())
@@ -267,7 +294,11 @@ export class TaskListsPg {
     const done = this.reading.begin(shape, q.page)
     try {
       const from = memory.startOf(shape, q)
-      const { rows, texts } = await this.named(await this.rows<HallRow>(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q))))
+      const read = (short?: ShortRead) => this.rows<HallRow>(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q), short))
+      let raw = await read(shortAlone(q) ? 'window' : undefined)
+      // a short page from the window only says the text is rare near the start: the rest in one pass
+      if (raw.length < q.pagenumber && shortAlone(q)) raw = await read('scan')
+      const { rows, texts } = await this.named(raw)
       const text = answerText(texts, memory.choicesText)
       // kept only while nothing changed since the count was read: an answer read across a change
       // is still right for this request, but the memory now holds for a newer count
@@ -278,9 +309,12 @@ export class TaskListsPg {
     }
   }
 
-  /** The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`: a later page found by key; `end`: the list's last key, known. */
-  async explain(q: TaskListQuery, startAtKey = false, analyze = false, end?: bigint): Promise<string[]> {
-    const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined, 0, end)
+  /**
+   * The plan of the list `q` asks for, one line per step (for tests and the benchmark); `startAtKey`:
+   * a later page found by key; `end`: the list's last key, known; `short`: how a short search alone reads.
+   */
+  async explain(q: TaskListQuery, startAtKey = false, analyze = false, end?: bigint, short?: ShortRead): Promise<string[]> {
+    const built = build(q, startAtKey ? { op: '<', key: 1n << 62n } : undefined, 0, end, short)
     const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN (COSTS OFF${analyze ? ', ANALYZE' : ''}) ${built.text}`, built.values)
     return rows.map((r) => r['QUERY PLAN'])
   }

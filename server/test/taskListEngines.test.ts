@@ -326,6 +326,31 @@ describe.skipIf(!hasPostgres)('the plans of the hall on PostgreSQL at 100,000 ta
     expect(rows).toMatch(/Sort \(actual time=[\d.]+ rows=5 /)
   })
 
+  it.each<[string, string, number]>([
+    // five tasks in 100,000, past the rows read in the hall's order: one pass over the search rows, its matches sorted
+    ['a short rare text', '冲刺', 5],
+    ['a short common text', '数学', 20],
+  ])('finds %s as the hall has it, page after page', async (_what, name, first) => {
+    for (const page of [1, 2, 7]) {
+      const ids = idsOf(await hall.answer(query({ name, page })))
+      const like = `%${name}%`
+      const { rows } = await data.kysely.executeQuery<{ id: number }>(sql`SELECT t.id FROM tasks t JOIN task_search f ON f.rowid = -t.hall_key
+        WHERE ${sql.join(['me_name', 'type_name', 'subject_name', 'grade_name', 'address', 'explain'].map((c) => sql`${sql.ref(`f.${c}`)} LIKE ${like}`), sql` OR `)}
+        ORDER BY t.hall_key DESC LIMIT 20 OFFSET ${(page - 1) * 20}`.compile(data.kysely))
+      expect(ids, `page ${page}`).toEqual(rows.map((r) => r.id))
+      if (page === 1) expect(ids).toHaveLength(first)
+    }
+  })
+
+  it('reads a short text in the hall order near the start, and else matches every search row in one pass', async () => {
+    const window = (await hall.explain(query({ name: '数学' }), true, false, undefined, 'window')).join('\n')
+    expect(window).toMatch(/Limit[\s\S]*Index Scan using task_search_pkey on task_search f\w*\s+Index Cond: \(rowid > /)
+    expect(window).not.toMatch(/Seq Scan on (tasks|task_search) |Sort/)
+    const scan = (await hall.explain(query({ name: '冲刺' }), false, false, undefined, 'scan')).join('\n')
+    expect(scan).toMatch(/Seq Scan on task_search f/)
+    expect(scan).not.toMatch(/Seq Scan on tasks /)
+  })
+
   it('looks up a rare text within a district through the trigram index, the district through its index', async () => {
     const plan = await planOf({ name: '钢琴考级', region: 510114 }, false)
     expect(plan).toMatch(/Bitmap Index Scan on task_search_text/)
