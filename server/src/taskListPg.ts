@@ -67,10 +67,6 @@ function contains(name: string, values: Values, columns: readonly string[], inde
 }
 
 /**
- * `skip` rows are passed over after `start` (a page further on than the last one whose start is
- * known); `end`: the key of the list's last row, when known.
- */
-/**
  * How a short search (under three characters, which the trigram index cannot find) with no
  * filter reads the hall: `window`, the next rows of the hall's order only (a common text fills its
  * page there); `scan`, every search row after the start, matched and then sorted (a rare text,
@@ -87,6 +83,10 @@ const SHORT_WINDOW = 4000
 const shortAlone = (q: TaskListQuery): boolean =>
   q.owner === null && q.name !== '' && [...q.name].length < TRIGRAM && FILTERS.every(([field]) => q[field] === null)
 
+/**
+ * `skip` rows are passed over after `start` (a page further on than the last one whose start is
+ * known); `end`: the key of the list's last row, when known; `short`: how a short search alone reads.
+ */
 function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: bigint, short?: ShortRead): Built {
   const values = new Values()
   const where: string[] = []
