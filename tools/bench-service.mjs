@@ -200,6 +200,9 @@ async function measure(tasks) {
       'task list, search "建设路"': await load(list, form({ name: '建设路' }), seconds, connections),
       'task list, area + grade': await load(list, form({ province: '510000', city: '510100', grade: '8' }), seconds, connections),
       'task list, varied': await load(list, varied, seconds, connections),
+      // the same load again: every list's page starts are known now (its answers are not kept),
+      // as they are for a user scrolling on; shown beside the first pass, which the target is for
+      'task list, varied, second pass': await load(list, varied, seconds, connections),
       'video feed, first page': await load(feed, feedForm({}), seconds, connections),
       'video feed, grade': await load(feed, feedForm({ grade: '8' }), seconds, connections),
       'video feed, varied': await load(feed, feedVaried, seconds, connections),
@@ -210,7 +213,7 @@ async function measure(tasks) {
     const base = runs['bare route'].rps
     console.log(`\nUnder load (${connections} connections, ${seconds} s each). "plain", "search" and "area + grade" repeat one`)
     console.log(`request, which the hall answers from its memory of pages; "varied" sends ${varied.length} different requests in turn`)
-    console.log(`(${SERVICE_MEMORY} pages kept), so each one is queried:`)
+    console.log(`(${SERVICE_MEMORY} pages kept), so each one is queried; its first pass also finds where each list's pages start:`)
     for (const [what, r] of Object.entries(runs)) {
       console.log(`  ${what.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s  ratio ${(r.rps / base).toFixed(4)}  p99 ${r.p99} ms`)
     }
