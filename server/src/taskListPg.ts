@@ -150,32 +150,13 @@ function build(q: TaskListQuery, start: PageStart | undefined, skip = 0, end?: b
   }
   if (after) where.push(after())
   if (until) where.push(until())
-  const prepared = q.name === '' && q.status === '' && FILTERS.every(([field]) => q[field] === null)
-  const passed = start ? skip : (q.page - 1) * q.pagenumber
-  if (passed > 0) {
-    const [key, direction] = order.endsWith(' DESC') ? [order.slice(0, -' DESC'.length), ' DESC'] : [order, '']
-    // Rows passed over are found, not written: the page's own rows are chosen first and only
-    // they get their text and their sign-up count (each row below a LIMIT … OFFSET is computed
-    // in full, the rows it skips too: a page 160 rows on from the nearest start known, as pages
-    // asked together are, counted the sign-ups of 180 tasks for 20).
-    return {
-      text: `SELECT ${HALL_COLUMNS} FROM (
-        SELECT t.*, ${key} AS hall_order FROM ${from}
-        JOIN users u ON u.id = t.user_id
-        WHERE ${where.join(' AND ')}
-        ORDER BY ${order} ${limit}${offset()}) t
-      ORDER BY t.hall_order${direction}`,
-      values: values.list,
-      prepared,
-    }
-  }
   return {
     text: `SELECT ${HALL_COLUMNS} FROM ${from}
       JOIN users u ON u.id = t.user_id
       WHERE ${where.join(' AND ')}
       ORDER BY ${order} ${limit}${offset()}`,
     values: values.list,
-    prepared,
+    prepared: q.name === '' && q.status === '' && FILTERS.every(([field]) => q[field] === null),
   }
 }
 

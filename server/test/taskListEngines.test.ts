@@ -316,17 +316,6 @@ describe.skipIf(!hasPostgres)('the plans of the hall on PostgreSQL at 100,000 ta
     expect(plan).not.toMatch(/Seq Scan on (tasks|task_search) |Sort/)
   })
 
-  it.each<[string, Partial<TaskListQuery>]>([
-    ['the hall', {}],
-    ['a common text', { name: '基础薄弱' }],
-    ['a district and a grade', { region: 510108, grade: 5 }],
-  ])('counts the sign-ups of a page counted from the top for its own rows, not for those passed over: %s', async (_what, q) => {
-    const plan = (await hall.explain(query({ ...q, page: 9 }), false, true)).join('\n')
-    expect(plan).toMatch(/SubPlan 1\s+->\s+Aggregate \(actual time=[\d.]+\.\.[\d.]+ rows=1 loops=20\)/)
-    expect(plan).toMatch(/Limit \(actual time=[\d.]+\.\.[\d.]+ rows=20 loops=1\)\s+->\s+Nested Loop \(actual time=[\d.]+\.\.[\d.]+ rows=180 /)
-    expect(plan).not.toMatch(/Seq Scan on (tasks|task_search) |Sort/)
-  })
-
   it('finds a rare text through the trigram index and sorts only its few matches', async () => {
     const plan = await planOf({ name: '钢琴考级' }, false)
     expect(plan).toMatch(/Bitmap Index Scan on task_search_text/)
