@@ -295,9 +295,10 @@ export class TaskListsPg {
     try {
       const from = memory.startOf(shape, q)
       const read = (short?: ShortRead) => this.rows<HallRow>(build(q, from?.start, from?.skip ?? 0, memory.endOf(shape, q), short))
-      let raw = await read(shortAlone(q) ? 'window' : undefined)
+      const short = shortAlone(q)
+      let raw = await read(short ? 'window' : undefined)
       // a short page from the window only says the text is rare near the start: the rest in one pass
-      if (raw.length < q.pagenumber && shortAlone(q)) raw = await read('scan')
+      if (short && raw.length < q.pagenumber) raw = await read('scan')
       const { rows, texts } = await this.named(raw)
       const text = answerText(texts, memory.choicesText)
       // kept only while nothing changed since the count was read: an answer read across a change

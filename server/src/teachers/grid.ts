@@ -67,8 +67,11 @@ export function boxAround(p: Point, km: number): Box {
   return { latLo, latHi, lngs: lngIntervals(p.lng, (Math.asin(s) * 180) / Math.PI + MARGIN_DEGREES) }
 }
 
-/** Rounding of a cell's number never puts a position farther than this outside its row. */
-const ROW_EDGE_DEGREES = 1e-7
+/** Rounding of a cell's number never puts a position farther than this outside its cell (or its row of cells). */
+export const CELL_EDGE_DEGREES = 1e-7
+
+/** The cells of a twentieth of a degree (cell1): their side in degrees, and cells in one row of the grid. */
+export const CELL1: Pick<Level, 'degrees' | 'width'> = LEVELS.find((l) => l.column === 'cell1')!
 
 /** Rows of cells across a circle's box at most, at the finest size that allows it. */
 const ROWS_ACROSS = 40
@@ -124,8 +127,8 @@ export function cellRanges(p: Point, km: number): { column: CellColumn; ranges: 
         first: row * level.width + level.at(lo + 180),
         last: row * level.width + level.at(hi + 180),
         // a position the migration's arithmetic puts in this row lies within a hair of it
-        latLo: a - ROW_EDGE_DEGREES,
-        latHi: b + ROW_EDGE_DEGREES,
+        latLo: a - CELL_EDGE_DEGREES,
+        latHi: b + CELL_EDGE_DEGREES,
         lngLo: lo,
         lngHi: hi,
       })

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Data } from '../db/data'
-import { distanceKm, HALF_EARTH_KM, type CellRange, type Point } from './grid'
+import { CELL1, CELL_EDGE_DEGREES as EDGE, distanceKm, HALF_EARTH_KM, type CellRange, type Point } from './grid'
 import { rowsAlongIndex } from './run'
 
 // Where the teachers are, cell by cell of a twentieth of a degree (the grid's cell1, some five
@@ -13,8 +13,7 @@ import { rowsAlongIndex } from './run'
 // the order of their cell1 index. The finder reads it again whenever the finder's change count
 // moves (015_teacher_list_changes.sql), so it is never older than the answers it serves.
 
-const DEGREES = 0.05
-const WIDTH = 7201
+const { degrees: DEGREES, width: WIDTH } = CELL1
 
 export interface OccupiedCell {
   cell: number
@@ -122,5 +121,3 @@ export function occupiedRanges(cells: Occupancy, p: Point, km: number): CellRang
 }
 
 const lngOf = (col: number) => col * DEGREES - 180
-/** rounding of a cell's number never puts a position farther than this outside its cell */
-const EDGE = 1e-7
